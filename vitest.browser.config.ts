@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests share one built app (built once in globalSetup) and start their own service each.
+export default defineConfig({
+  test: {
+    include: ["tests/**/*.e2e.ts"],
+    environment: "node",
+    globalSetup: ["tests/harness/globalSetup.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    pool: "forks",
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
