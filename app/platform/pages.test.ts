@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { activePageId, changePage, initPages, isTransitioning, onPage, whenIdle } from "./pages.js";
+
+const log: string[] = [];
+const ids = ["a", "b", "c"];
+let hook: ((id: string) => void) | null = null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = ids.map((id) => `<section class="page" id="${id}"></section>`).join("");
+  log.length = 0;
+  hook = null;
+  initPages("a");
+});
+
+afterEach(async () => {
+  if (vi.isFakeTimers()) vi.runAllTimers();
+  await whenIdle();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+for (const id of ids) {
+  onPage(id, "beforeshow", (p) => {
+    log.push(`${p.id}:beforeshow`);
+    hook?.(p.id);
+  });
+  onPage(id, "show", (p) => log.push(`${p.id}:show`));
+}
+
+function page(id: string): HTMLElement {
+  return document.getElementById(id)!;
+}
+
+describe("switching", () => {
+  it("shows the first page at once and records it in the current history state", () => {
+    expect(log).toEqual(["a:beforeshow", "a:show"]);
+    expect(activePageId()).toBe("a");
+    expect(page("a").classList.contains("page-active")).toBe(true);
+    expect(history.state).toEqual({ page: "a" });
+  });
+
+  it("activates the target at once, runs beforeshow before the transition and show after it", () => {
+    log.length = 0;
+    changePage("b");
+    expect(activePageId()).toBe("b");
+    expect(page("b").classList.contains("page-active")).toBe(true);
+    expect(page("a").classList.contains("page-active")).toBe(false);
+    expect(log).toEqual(["b:beforeshow"]);
+    expect(isTransitioning()).toBe(true);
+    vi.runAllTimers();
+    expect(log).toEqual(["b:beforeshow", "b:show"]);
+    expect(isTransitioning()).toBe(false);
+  });
+
+  it("queues switches asked for during a transition and performs them in order", async () => {
+    log.length = 0;
+    changePage("b");
+    changePage("c");
+    changePage("a", { transition: "none" });
+    expect(activePageId()).toBe("b");
+    const idle = whenIdle();
+    vi.runAllTimers();
+    await idle;
+    expect(log).toEqual(["b:beforeshow", "b:show", "c:beforeshow", "c:show", "a:beforeshow", "a:show"]);
+    expect(activePageId()).toBe("a");
+  });
+
+  it("queues a switch asked for by a beforeshow handler behind the running one", () => {
+    hook = (id) => {
+      if (id === "b") changePage("c", { transition: "none" });
+    };
+    log.length = 0;
+    changePage("b");
+    expect(activePageId()).toBe("b");
+    vi.runAllTimers();
+    expect(activePageId()).toBe("c");
+    expect(log.indexOf("b:show")).toBeLessThan(log.indexOf("c:beforeshow"));
+  });
+
+  it.each([
+    ["refused by default", {}, []],
+    ["allowed when asked", { allowSamePageTransition: true }, ["a:beforeshow", "a:show"]],
+  ])("a switch to the active page is %s", (_name, options, expected) => {
+    log.length = 0;
+    const length = history.length;
+    changePage("a", options);
+    vi.runAllTimers();
+    expect(log).toEqual(expected);
+    expect(activePageId()).toBe("a");
+    expect(history.length).toBe(length + expected.length / 2);
+  });
+
+  it("ignores an unknown page id and an element that is not a page", () => {
+    document.body.insertAdjacentHTML("beforeend", `<div id="plain"></div>`);
+    const length = history.length;
+    changePage("nowhere");
+    changePage("plain");
+    expect(activePageId()).toBe("a");
+    expect(isTransitioning()).toBe(false);
+    expect(history.length).toBe(length);
+  });
+
+  it("ends a transition at its animationend and never plays it twice", () => {
+    log.length = 0;
+    changePage("b", { transition: "slideup" });
+    expect(page("b").classList.contains("pt-slideup")).toBe(true);
+    page("b").dispatchEvent(new Event("animationend"));
+    expect(log).toEqual(["b:beforeshow", "b:show"]);
+    expect(page("b").className).toBe("page page-active");
+    expect(page("a").className).toBe("page");
+    vi.runAllTimers();
+    expect(log).toEqual(["b:beforeshow", "b:show"]);
+  });
+
+  it.each([
+    ["transition none", "none", false],
+    ["reduced motion", "slide", true],
+  ] as const)("runs show at once with %s", (_name, transition, reduce) => {
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: reduce && q.includes("reduce") }));
+    log.length = 0;
+    changePage("b", { transition });
+    expect(log).toEqual(["b:beforeshow", "b:show"]);
+    expect(isTransitioning()).toBe(false);
+  });
+
+  it("keeps switching after a handler throws", () => {
+    hook = (id) => {
+      if (id === "c") throw new Error("broken layout");
+    };
+    changePage("c", { transition: "none" });
+    expect(isTransitioning()).toBe(false);
+    changePage("b", { transition: "none" });
+    expect(activePageId()).toBe("b");
+    expect(() => vi.runAllTimers()).toThrow("broken layout");
+  });
+});
+
+describe("history", () => {
+  it("pushes an entry per switch unless changeHash is false", () => {
+    const length = history.length;
+    changePage("b", { transition: "none" });
+    expect(history.state).toEqual({ page: "b" });
+    expect(location.hash).toBe("#b");
+    changePage("c", { transition: "none", changeHash: false });
+    expect(history.length).toBe(length + 1);
+    expect(history.state).toEqual({ page: "b" });
+  });
+
+  it("steps back with a reverse slide and forward with a slide, without pushing", async () => {
+    vi.useRealTimers();
+    changePage("b", { transition: "none" });
+    changePage("c", { transition: "none" });
+    const length = history.length;
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+
+    history.back();
+    await popped();
+    expect(activePageId()).toBe("b");
+    expect(page("b").classList.contains("pt-reverse")).toBe(true);
+    await whenIdle();
+
+    history.forward();
+    await popped();
+    expect(activePageId()).toBe("c");
+    expect(page("c").classList.contains("pt-slide")).toBe(true);
+    await whenIdle();
+    expect(history.length).toBe(length);
+  });
+});

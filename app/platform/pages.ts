@@ -1,0 +1,185 @@
+export type Transition = "slide" | "reverse" | "slideup" | "none";
+
+export interface ChangeOptions {
+  transition?: Transition;
+  /** Push a history entry (default true). */
+  changeHash?: boolean;
+  allowSamePageTransition?: boolean;
+}
+
+type PageEvent = "beforeshow" | "show";
+type PageHandler = (page: HTMLElement) => void;
+
+/** The CSS animations last 250 ms; the timer only covers a missing animationend. */
+const FALLBACK_MS = 400;
+
+const handlers = new Map<string, Record<PageEvent, PageHandler[]>>();
+const queue: Array<() => void> = [];
+let idleWaiters: Array<() => void> = [];
+let active: HTMLElement | null = null;
+let busy = false;
+let listening = false;
+
+// Our own mirror of the history entries this window pushed, to tell a back step from a forward one.
+let entries: string[] = [];
+let position = 0;
+
+function findPage(id: string): HTMLElement | null {
+  const el = id ? document.getElementById(id) : null;
+  return el instanceof HTMLElement && el.classList.contains("page") ? el : null;
+}
+
+function run(id: string, event: PageEvent, page: HTMLElement): void {
+  for (const handler of handlers.get(id)?.[event] ?? []) {
+    try {
+      handler(page);
+    } catch (err) {
+      // One broken handler must not leave the stack locked in mid-switch.
+      setTimeout(() => {
+        throw err;
+      });
+    }
+  }
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+function scrollToTop(): void {
+  document.documentElement.scrollTop = 0;
+  document.body.scrollTop = 0;
+}
+
+function next(): void {
+  busy = false;
+  const job = queue.shift();
+  if (job) {
+    job();
+    return;
+  }
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+function animate(
+  incoming: HTMLElement,
+  outgoing: HTMLElement | null,
+  kind: Transition,
+  done: () => void,
+): void {
+  const inClasses = ["pt-in", `pt-${kind}`];
+  const outClasses = ["pt-out", `pt-${kind}`];
+  let finished = false;
+  const finish = (): void => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    incoming.removeEventListener("animationend", onEnd);
+    incoming.classList.remove(...inClasses);
+    if (outgoing) {
+      outgoing.classList.remove(...outClasses);
+      outgoing.style.top = "";
+    }
+    done();
+  };
+  const onEnd = (ev: Event): void => {
+    if (ev.target === incoming) finish();
+  };
+  const timer = setTimeout(finish, FALLBACK_MS);
+  incoming.addEventListener("animationend", onEnd);
+  incoming.classList.add(...inClasses);
+  outgoing?.classList.add(...outClasses);
+}
+
+function perform(id: string, options: ChangeOptions): void {
+  const page = findPage(id);
+  if (!page || (page === active && !options.allowSamePageTransition)) {
+    next();
+    return;
+  }
+  busy = true;
+  const previous = active && active !== page ? active : null;
+  if (previous) {
+    // The leaving page is pinned where it was scrolled so it does not jump while it animates out.
+    previous.style.top = `${-(document.documentElement.scrollTop || document.body.scrollTop)}px`;
+    previous.classList.remove("page-active");
+  }
+  page.classList.add("page-active");
+  active = page;
+  scrollToTop();
+  if (options.changeHash ?? true) {
+    entries = entries.slice(0, position + 1);
+    entries.push(id);
+    position = entries.length - 1;
+    history.pushState({ page: id }, "", `#${id}`);
+  }
+  run(id, "beforeshow", page);
+  const finish = (): void => {
+    run(id, "show", page);
+    next();
+  };
+  const kind = options.transition ?? "slide";
+  if (kind === "none" || reducedMotion()) finish();
+  else animate(page, previous, kind, finish);
+}
+
+export function changePage(id: string, options: ChangeOptions = {}): void {
+  if (busy) queue.push(() => perform(id, options));
+  else perform(id, options);
+}
+
+function onPopState(ev: PopStateEvent): void {
+  const state: unknown = ev.state;
+  const id =
+    state && typeof state === "object" && "page" in state && typeof state.page === "string" ? state.page : "";
+  if (!findPage(id)) return;
+  let transition: Transition = "reverse";
+  if (entries[position + 1] === id && entries[position - 1] !== id) {
+    transition = "slide";
+    position += 1;
+  } else if (position > 0) {
+    position -= 1;
+  }
+  changePage(id, { transition, changeHash: false });
+}
+
+export function initPages(firstPageId: string): void {
+  for (const page of document.querySelectorAll<HTMLElement>(".page")) page.classList.remove("page-active");
+  active = null;
+  entries = [firstPageId];
+  position = 0;
+  history.replaceState({ page: firstPageId }, "");
+  if (!listening) {
+    window.addEventListener("popstate", onPopState);
+    listening = true;
+  }
+  changePage(firstPageId, { transition: "none", changeHash: false });
+}
+
+export function onPage(id: string, event: PageEvent, handler: PageHandler): void {
+  let forPage = handlers.get(id);
+  if (!forPage) {
+    forPage = { beforeshow: [], show: [] };
+    handlers.set(id, forPage);
+  }
+  forPage[event].push(handler);
+}
+
+export function activePageId(): string {
+  return active?.id ?? "";
+}
+
+export function activePage(): HTMLElement | null {
+  return active;
+}
+
+export function isTransitioning(): boolean {
+  return busy;
+}
+
+export function whenIdle(): Promise<void> {
+  if (!busy && queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
