@@ -1,0 +1,148 @@
+import { Capacitor } from "@capacitor/core";
+
+interface DialogRequest {
+  title: string;
+  message: string;
+  labels: string[];
+  /** What Escape answers: 0 for a question (no button chosen), 1 for an alert (its only button). */
+  escapeIndex: number;
+  answer: (buttonIndex: number) => void;
+}
+
+type Presenter = (req: DialogRequest, done: (buttonIndex: number) => void) => void;
+
+const pending: DialogRequest[] = [];
+let showing = false;
+let counter = 0;
+
+function enqueue(req: DialogRequest): void {
+  pending.push(req);
+  if (!showing) showNext();
+}
+
+function showNext(): void {
+  const req = pending.shift();
+  if (!req) return;
+  showing = true;
+  const present = Capacitor.isNativePlatform() ? presentNative : presentWeb;
+  present(req, (index) => {
+    try {
+      req.answer(index);
+    } finally {
+      showing = false;
+      showNext();
+    }
+  });
+}
+
+const presentWeb: Presenter = (req, done) => {
+  const id = `dialog-${++counter}`;
+  const backdrop = document.createElement("div");
+  backdrop.className = "dialog-backdrop";
+  const box = document.createElement("div");
+  box.className = "dialog";
+  box.setAttribute("role", "alertdialog");
+  box.setAttribute("aria-modal", "true");
+  box.setAttribute("aria-labelledby", `${id}-title`);
+  box.setAttribute("aria-describedby", `${id}-message`);
+  const heading = document.createElement("h2");
+  heading.id = `${id}-title`;
+  heading.className = "dialog-title";
+  heading.textContent = req.title;
+  const message = document.createElement("p");
+  message.id = `${id}-message`;
+  message.className = "dialog-message";
+  message.textContent = req.message;
+  const row = document.createElement("div");
+  row.className = "dialog-buttons";
+  const buttons = req.labels.map((label, i) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "dialog-button";
+    button.textContent = label;
+    button.addEventListener("click", () => close(i + 1));
+    return button;
+  });
+  row.append(...buttons);
+  box.append(heading, message, row);
+  backdrop.append(box);
+
+  const returnFocus = document.activeElement;
+  const onKey = (ev: KeyboardEvent): void => {
+    if (ev.key === "Escape") {
+      ev.preventDefault();
+      close(req.escapeIndex);
+    } else if (ev.key === "Tab") {
+      // Keep focus on the dialog's buttons while it is open.
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const step = ev.shiftKey ? -1 : 1;
+      ev.preventDefault();
+      buttons[(at + step + buttons.length) % buttons.length]?.focus();
+    }
+  };
+  const close = (index: number): void => {
+    document.removeEventListener("keydown", onKey, true);
+    backdrop.remove();
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+    done(index);
+  };
+  backdrop.addEventListener("click", (ev) => {
+    if (ev.target === backdrop) buttons[0]?.focus();
+  });
+  document.addEventListener("keydown", onKey, true);
+  document.body.append(backdrop);
+  buttons[0]?.focus();
+};
+
+const presentNative: Presenter = (req, done) => {
+  void import("@capacitor/dialog").then(({ Dialog }) => {
+    const base = { title: req.title, message: req.message };
+    if (req.escapeIndex === 1) {
+      Dialog.alert({ ...base, buttonTitle: req.labels[0] ?? "Ok" }).then(
+        () => done(1),
+        () => done(1),
+      );
+    } else {
+      // The device dialog knows a positive and a negative button: the first label is the positive one.
+      Dialog.confirm({ ...base, okButtonTitle: req.labels[0], cancelButtonTitle: req.labels[1] }).then(
+        (result) => done(result.value ? 1 : 2),
+        () => done(0),
+      );
+    }
+  });
+};
+
+export function alert(message: string, onDismiss?: () => void, title = "Velvoro", button = "Ok"): void {
+  enqueue({
+    title,
+    message,
+    labels: [button || "Ok"],
+    escapeIndex: 1,
+    answer: () => onDismiss?.(),
+  });
+}
+
+export function confirm(
+  message: string,
+  onAnswer: (buttonIndex: number) => void,
+  title = "Velvoro",
+  labels: string[] = ["Ok", "Cancel"],
+): void {
+  enqueue({
+    title,
+    message,
+    labels: labels.length ? labels : ["Ok", "Cancel"],
+    escapeIndex: 0,
+    answer: onAnswer,
+  });
+}
+
+/** The browser's own alert box: the text is shown exactly as given, markup characters included. */
+export function plainAlert(message: string): void {
+  window.alert(message);
+}
+
+/** Dialogs raised and not yet answered: the one shown and those waiting behind it. */
+export function openDialogCount(): number {
+  return pending.length + (showing ? 1 : 0);
+}

@@ -1,0 +1,45 @@
+let layers = 0;
+let overlay: HTMLElement | null = null;
+
+// Taps are blocked by the overlay itself; this also stops clicks made from the keyboard
+// (Enter on a focused save button) while a request is out. Dialogs stay answerable.
+function blockClick(ev: Event): void {
+  if (layers > 0 && !(ev.target instanceof Element && ev.target.closest(".dialog-backdrop"))) {
+    ev.preventDefault();
+    ev.stopPropagation();
+  }
+}
+
+function element(): HTMLElement {
+  if (!overlay || !overlay.isConnected) {
+    overlay = document.createElement("div");
+    overlay.className = "loading-overlay";
+    overlay.setAttribute("role", "status");
+    overlay.hidden = true;
+    const spinner = document.createElement("span");
+    spinner.className = "loading-spinner";
+    spinner.setAttribute("aria-hidden", "true");
+    const text = document.createElement("span");
+    text.className = "loading-text";
+    text.textContent = "Loading...";
+    overlay.append(spinner, text);
+    document.body.append(overlay);
+    document.addEventListener("click", blockClick, true);
+  }
+  return overlay;
+}
+
+export function showLoading(): void {
+  layers += 1;
+  element().hidden = false;
+}
+
+export function hideLoading(): void {
+  if (layers === 0) return;
+  layers -= 1;
+  if (layers === 0) element().hidden = true;
+}
+
+export function loadingLayers(): number {
+  return layers;
+}
