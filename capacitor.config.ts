@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { KeyboardResize } from "@capacitor/keyboard";
 
 const config: CapacitorConfig = {
   appId: "com.velvoro.venue",
   appName: "Velvoro Venue",
   webDir: "dist",
   plugins: {
-    Keyboard: { resize: "body" },
+    Keyboard: { resize: KeyboardResize.Body },
     PushNotifications: { presentationOptions: [] },
   },
 };

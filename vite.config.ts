@@ -4,7 +4,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   root: "app",
   base: "./",
-  publicDir: false,
+  publicDir: "public",
   build: {
     outDir: "../dist",
     emptyOutDir: true,

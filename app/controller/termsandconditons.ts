@@ -1,0 +1,25 @@
+import { activePage } from "../platform/pages.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { runAJaxTerms } from "../shell/request.js";
+import layout from "../templates/termsandconditon.html?raw";
+
+export const termsdataclass = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    runAJaxTerms("terms_of_services_venue", termsdataclass.success, termsdataclass.error, {});
+    pagenavigation.changedown();
+    pagenavigation.changepage();
+  },
+
+  /** The one formatted reply: sanitized before it is shown, the sanitizer loaded with the page. */
+  success(body: string): void {
+    void import("dompurify").then(({ default: DOMPurify }) => {
+      const area = activePage()?.querySelector(".termsdata");
+      if (!area) return;
+      area.replaceChildren(DOMPurify.sanitize(body, { RETURN_DOM_FRAGMENT: true }) ?? "");
+    });
+  },
+
+  /** A failed fetch leaves the area empty. */
+  error(): void {},
+};

@@ -1,0 +1,43 @@
+import "./styles/platform.css";
+import "./styles/app.css";
+import { forgot } from "./controller/forgotController.js";
+import { emptyPage } from "./controller/emptyPageController.js";
+import { login } from "./controller/loginController.js";
+import { setting } from "./controller/settingController.js";
+import { termsdataclass } from "./controller/termsandconditons.js";
+import { initPages, onPage } from "./platform/pages.js";
+import { errorpage } from "./shell/errorpage.js";
+import { app, refuseSelection } from "./shell/startup.js";
+
+interface Controller {
+  beforeshow(page: HTMLElement): void;
+  show?(page: HTMLElement): void;
+}
+
+const controllers: Record<string, Controller> = {
+  loginpage: login,
+  forgotpage: forgot,
+  errorpage,
+  termsofconditions: termsdataclass,
+  mybar: emptyPage("My Bar"),
+  settingpage: setting,
+  drinkspecialpage: emptyPage("Drink Specials"),
+  drinkspecialaddpage: emptyPage("Add Drink Special"),
+  editdrinkspecialpage: emptyPage("Edit Drink Special"),
+  rewardpage: emptyPage("Rewards"),
+  rewardaddpage: emptyPage("Add Reward"),
+  rewardeditpage: emptyPage("Edit Reward"),
+  analysispage: emptyPage("Analysis"),
+  updatepage: emptyPage("Updates"),
+  allspecialpage: emptyPage("News"),
+  allpromotionspage: emptyPage("All Promotions"),
+};
+
+for (const [pageId, controller] of Object.entries(controllers)) {
+  onPage(pageId, "beforeshow", controller.beforeshow);
+  if (controller.show) onPage(pageId, "show", controller.show);
+}
+
+refuseSelection();
+initPages("loginpage");
+app.initialize();

@@ -1,0 +1,2 @@
+/** The dismissal of an alert that leads nowhere. */
+export function alertCallback(): void {}

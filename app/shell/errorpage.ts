@@ -1,0 +1,13 @@
+import { initPanel } from "../platform/panel.js";
+import { pagenavigation } from "./navigation.js";
+import { returnleftpanelbeforelogin } from "./sidepanel.js";
+import layout from "../templates/error.html?raw";
+
+export const errorpage = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
+    initPanel(page);
+    pagenavigation.changepage();
+  },
+};

@@ -1,0 +1,88 @@
+import type { Envelope } from "../../protocol/envelope.js";
+import { confirm } from "../platform/dialogs.js";
+import { closePanel } from "../platform/panel.js";
+import { activePage, activePageId, changePage, type Transition } from "../platform/pages.js";
+import { onTapAll } from "../platform/wiring.js";
+import { runAJax_profile, type Failure } from "./request.js";
+import { standardListRouting } from "./routing.js";
+import { hasSession, readStore, writeStore } from "./session.js";
+import { state } from "./state.js";
+
+/** Work a page wants done when it is left by its back arrow (the drink editor empties its form). */
+const leaveBackward = new Map<string, (page: HTMLElement) => void>();
+export function onLeaveBackward(pageId: string, cleanup: (page: HTMLElement) => void): void {
+  leaveBackward.set(pageId, cleanup);
+}
+
+function go(target: string, transition: Transition): void {
+  changePage(target, { transition, changeHash: true, allowSamePageTransition: false });
+}
+
+function forward(el: HTMLElement): void {
+  const target = el.dataset.page ?? "";
+  if (target === activePageId()) {
+    closePanel();
+    return;
+  }
+  if (target !== "forgotpage")
+    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {
+      sid: readStore("userid"),
+    });
+  go(target, "slide");
+}
+
+function backward(el: HTMLElement): void {
+  const target = el.dataset.page ?? "";
+  const page = activePage();
+  if (page) leaveBackward.get(page.id)?.(page);
+  state.lastPage = target;
+  go(target, "reverse");
+}
+
+export const pagenavigation = {
+  changepage(): void {
+    const page = activePage();
+    if (!page) return;
+    onTapAll(page, ".logoutclick", () =>
+      confirm("Are you sure you want to log out?", pagenavigation.confirmlogout, "Velvoro", ["No", "Yes"]),
+    );
+    onTapAll(page, ".change", (el) => forward(el));
+  },
+
+  changedown(): void {
+    const page = activePage();
+    if (page) onTapAll(page, ".changereverse", (el) => backward(el));
+  },
+
+  changeup(): void {
+    const page = activePage();
+    if (page) onTapAll(page, ".changeup", (el) => go(el.dataset.page ?? "", "slideup"));
+  },
+
+  successchange(pageId: string): void {
+    go(pageId, "slide");
+  },
+
+  confirmlogout(button: number): void {
+    if (button !== 2) return;
+    runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {
+      sid: readStore("userid"),
+    });
+    writeStore("userid", "");
+    writeStore("userinfo", "");
+    go("loginpage", "slide");
+  },
+
+  updatesession(reply: Envelope): void {
+    // a refresh answered after logout must not bring the ended session back
+    if (!hasSession() || reply.replyCode !== "success" || !reply.sid) return;
+    writeStore("profileinfodata", JSON.stringify(reply));
+    writeStore("userid", reply.sid);
+  },
+
+  errorsession(failure: Failure): void {
+    standardListRouting(failure);
+  },
+
+  destroysession(): void {},
+};

@@ -1,0 +1,68 @@
+import type { Envelope } from "../../protocol/envelope.js";
+import { appendRows, refreshList } from "../platform/listview.js";
+import { activePageId } from "../platform/pages.js";
+import type { FieldRecord } from "./formtext.js";
+import { runAJax, type ErrorHandler, type SuccessHandler } from "./request.js";
+
+/** The next-page request that the last arrived page left ready, shared by every paged list. */
+export const paging = {
+  currenturl: "",
+  successcallback: undefined as SuccessHandler | undefined,
+  errorcallback: undefined as ErrorHandler,
+  passingvalue: undefined as FieldRecord | undefined,
+  processing: false,
+  cpage: undefined as number | undefined,
+  /** the page whose list armed the request; it is sent only while that page is shown */
+  armedPage: "",
+};
+
+let observing = false;
+
+export interface NextPage {
+  operation: string;
+  listing: SuccessHandler;
+  error: ErrorHandler;
+  /** the fields of a later page, `page` included */
+  fields: (page: number) => FieldRecord;
+}
+
+/** Arrival of a page of rows: count it, append the rows, and arm the next page when there is one. */
+export function pageArrived(list: HTMLElement, rows: Node[], reply: Envelope, next: NextPage): void {
+  if (rows.length > 0) {
+    const page = (parseInt(list.dataset.pageno ?? "1", 10) || 1) + 1;
+    list.dataset.pageno = String(page);
+    paging.cpage = page;
+  }
+  appendRows(list, rows);
+  refreshList(list);
+  paging.processing = false;
+  paging.currenturl = "";
+  // a page without rows arms nothing: it would only repeat the page the last list computed
+  const total = reply.total_page;
+  if (rows.length === 0 || typeof total !== "number" || paging.cpage === undefined || paging.cpage > total)
+    return;
+  paging.currenturl = next.operation;
+  paging.successcallback = next.listing;
+  paging.errorcallback = next.error;
+  paging.passingvalue = next.fields(paging.cpage);
+  paging.armedPage = activePageId();
+  if (!observing) {
+    observing = true;
+    window.addEventListener("scroll", Scroll, { passive: true });
+  }
+}
+
+/** Nothing armed any more. */
+export function disarm(): void {
+  paging.currenturl = "";
+}
+
+export function Scroll(): void {
+  if (paging.processing) return;
+  const root = document.documentElement;
+  const scrolled = window.scrollY || root.scrollTop;
+  if (scrolled < root.scrollHeight - window.innerHeight - 100) return;
+  paging.processing = true;
+  if (!paging.currenturl || paging.armedPage !== activePageId() || !paging.successcallback) return;
+  runAJax(paging.currenturl, paging.successcallback, paging.errorcallback, { ...paging.passingvalue });
+}

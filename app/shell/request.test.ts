@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadingLayers } from "../platform/overlay.js";
+import { runAJax, runAJaxTerms, runAJax_profile, setTransport, type Exchange } from "./request.js";
+import { state } from "./state.js";
+
+interface Pending {
+  exchange: Exchange;
+  reply(status: number, body: string): Promise<void>;
+  fail(): Promise<void>;
+}
+
+let sent: Pending[] = [];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  window.velvoroConfig = { siteurl: "http://service.test:3200/", senderID: "" };
+  vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-330);
+  sent = [];
+  setTransport(
+    (exchange) =>
+      new Promise((resolve, reject) => {
+        sent.push({
+          exchange,
+          reply: async (status, body) => {
+            resolve({ status, body });
+            await settle();
+          },
+          fail: async () => {
+            reject(new TypeError("Failed to fetch"));
+            await settle();
+          },
+        });
+      }),
+  );
+});
+
+afterEach(async () => {
+  for (const request of sent) await request.reply(200, "{}");
+  setTransport(undefined);
+  vi.restoreAllMocks();
+});
+
+const ok = (data: object) => JSON.stringify({ replyCode: "success", replyMsg: "", ...data });
+
+describe("the request client", () => {
+  it("posts to the base address followed by the operation, with the zone unescaped in form text", () => {
+    runAJax("login", () => {}, undefined, "email=a%40b.co&password=x");
+    expect(sent[0]?.exchange.url).toBe("http://service.test:3200/login");
+    expect(sent[0]?.exchange.body).toBe("email=a%40b.co&password=x&timezone=Asia/Calcutta");
+  });
+
+  it("adds the zone to a field record after the caller's fields, escaped", () => {
+    const fields: Record<string, string> = { sid: "s1", page: "2" };
+    runAJax("list_rewards", () => {}, undefined, fields);
+    expect(sent[0]?.exchange.body).toBe("sid=s1&page=2&timezone=Asia%2FCalcutta");
+    expect(fields.timezone).toBe("Asia/Calcutta");
+  });
+
+  it("leaves the zone out of a field record when the offset has no row", () => {
+    vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-525);
+    runAJax("my_bar", () => {}, undefined, { sid: "" });
+    expect(sent[0]?.exchange.body).toBe("sid=");
+    expect(state.timezonepass).toBeUndefined();
+  });
+
+  it("drops the first of two quick requests even when its reply arrives", async () => {
+    const first = vi.fn();
+    const firstError = vi.fn();
+    const second = vi.fn();
+    runAJax("list_drink_special", first, firstError, { page: 1 });
+    runAJax("list_rewards", second, undefined, { page: 1 });
+    expect(sent[0]?.exchange.signal.aborted).toBe(true);
+    await sent[0]?.reply(200, ok({ data: [] }));
+    await sent[1]?.reply(200, ok({ data: ["r"] }));
+    expect(first).not.toHaveBeenCalled();
+    expect(firstError).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(expect.objectContaining({ data: ["r"] }));
+  });
+
+  it("lets a profile refresh survive a page's request, both handlers running in arrival order", async () => {
+    const order: string[] = [];
+    runAJax_profile("get_profile", () => order.push("profile"), undefined, { sid: "s" });
+    runAJax("my_bar", () => order.push("my_bar"), undefined, { sid: "s" });
+    await sent[1]?.reply(200, ok({}));
+    await sent[0]?.reply(200, ok({}));
+    expect(order).toEqual(["my_bar", "profile"]);
+  });
+
+  it("routes by status: an error replyCode with a success status reaches the success handler", async () => {
+    const success = vi.fn();
+    runAJax("login", success, undefined, "");
+    await sent[0]?.reply(200, JSON.stringify({ replyCode: "error", replyMsg: "Nope" }));
+    expect(success).toHaveBeenCalledWith({ replyCode: "error", replyMsg: "Nope" });
+  });
+
+  it.each([
+    [
+      "an error status with an envelope",
+      401,
+      `{"replyCode":"error","replyMsg":"Invalid"}`,
+      { status: 401, envelope: { replyCode: "error", replyMsg: "Invalid" } },
+    ],
+    [
+      "an error status with a body that is not JSON",
+      502,
+      "<html>Bad gateway</html>",
+      { status: 502, envelope: undefined },
+    ],
+    [
+      "a success status with a body that does not decode",
+      200,
+      "not json",
+      { status: 200, envelope: undefined },
+    ],
+  ])("hands %s to the error handler", async (_case, status, body, failure) => {
+    const success = vi.fn();
+    const error = vi.fn();
+    runAJax("login", success, error, "");
+    await sent[0]?.reply(status, body);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(failure);
+  });
+
+  it("reports transport state 0 when no reply arrives", async () => {
+    const error = vi.fn();
+    runAJax("login", () => {}, error, "");
+    await sent[0]?.fail();
+    expect(error).toHaveBeenCalledWith({ status: 0 });
+  });
+
+  it("hands the terms over as text, undecoded", async () => {
+    const success = vi.fn();
+    runAJaxTerms("terms_of_services_venue", success, undefined, {});
+    await sent[0]?.reply(200, "<h2>Terms</h2>");
+    expect(success).toHaveBeenCalledWith("<h2>Terms</h2>");
+  });
+
+  it("keeps the overlay up until the last of three requests completes, in any order", async () => {
+    runAJax_profile("get_profile", () => {}, undefined, {});
+    runAJax_profile("logout", () => {}, undefined, {});
+    runAJax("my_bar", () => {}, undefined, {});
+    expect(loadingLayers()).toBe(3);
+    await sent[2]?.reply(200, ok({}));
+    await sent[0]?.fail();
+    expect(loadingLayers()).toBe(1);
+    await sent[1]?.reply(500, "");
+    expect(loadingLayers()).toBe(0);
+  });
+
+  it("removes the overlay layer of a cancelled request at once", () => {
+    runAJax("my_bar", () => {}, undefined, {});
+    runAJax("my_bar", () => {}, undefined, {});
+    expect(loadingLayers()).toBe(1);
+  });
+});

@@ -1,0 +1,37 @@
+import { z } from "zod";
+
+/** The JSON reply of every operation but the terms. */
+export interface Envelope<T = unknown> {
+  replyCode: "success" | "error";
+  replyMsg: string;
+  data?: T;
+  sid?: string;
+  total_page?: number;
+}
+
+export const errorEnvelopeSchema = z.object({
+  replyCode: z.literal("error"),
+  replyMsg: z.string().min(1),
+});
+
+export function successEnvelopeSchema<T extends z.ZodType>(data: T) {
+  return z.object({
+    replyCode: z.literal("success"),
+    replyMsg: z.string(),
+    data,
+  });
+}
+
+export function pagedEnvelopeSchema<T extends z.ZodType>(row: T) {
+  return successEnvelopeSchema(z.array(row)).extend({ total_page: z.number().int().min(0) });
+}
+
+/** Every request may carry the device's zone name; the service falls back to the venue's own zone. */
+export const timezoneField = { timezone: z.string().optional() };
+
+/** Form fields arrive as text; an absent field and an empty one mean the same. */
+export const text = () => z.string().default("");
+export const requiredText = (label: string) =>
+  z
+    .string({ error: `Please enter ${label}.` })
+    .refine((v) => v.trim() !== "", { message: `Please enter ${label}.` });

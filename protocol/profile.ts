@@ -1,0 +1,39 @@
+import { z } from "zod";
+import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
+
+/** The venue's profile as every profile-bearing reply carries it; `id` is the session token. */
+export const profileSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  address: z.string(),
+  city: z.string(),
+  state: z.string(),
+  phone: z.string(),
+  about: z.string(),
+  email: z.string(),
+  website_url: z.string(),
+  facebook_url: z.string(),
+  instagram_url: z.string(),
+  twitter_url: z.string(),
+  user_image: z.string(),
+});
+export type Profile = z.infer<typeof profileSchema>;
+
+export const sessionRequest = z.object({ sid: text(), ...timezoneField });
+
+export const loginRequest = z.object({
+  device_token: text(),
+  device_type: text(),
+  email: requiredText("your e-mail address"),
+  password: requiredText("your password"),
+  ...timezoneField,
+});
+
+export const forgotPasswordRequest = z.object({
+  email: requiredText("your e-mail address"),
+  ...timezoneField,
+});
+
+/** `login` and `get_profile` answer with the profile and the session token. */
+export const profileReplySchema = successEnvelopeSchema(profileSchema).extend({ sid: z.string() });
+export type ProfileReply = z.infer<typeof profileReplySchema>;

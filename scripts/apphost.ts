@@ -1,0 +1,35 @@
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
+import { resolve } from "node:path";
+
+export interface AppHostOptions {
+  /** the built app */
+  root: string;
+  port: number;
+  host?: string;
+  /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
+  siteurl?: string;
+  senderID?: string;
+}
+
+/** The deployment settings the app reads at load, so that a new service address needs no rebuild. */
+export function configScript(siteurl: string | undefined, senderID: string): string {
+  const address = siteurl
+    ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
+    : `"http://" + (location.hostname || "localhost") + ":3200/"`;
+  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)} };\n`;
+}
+
+/** Serves the built app and its deployment settings. */
+export async function startAppHost(options: AppHostOptions) {
+  const host = Fastify({ logger: false });
+  const script = configScript(options.siteurl, options.senderID ?? "");
+  host.get("/config.js", async (_request, reply) =>
+    reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
+  );
+  await host.register(fastifyStatic, { root: resolve(options.root), index: "index.html" });
+  await host.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
+  const address = host.server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  return { url: `http://localhost:${port}/`, port, close: () => host.close() };
+}

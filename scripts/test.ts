@@ -1,0 +1,23 @@
+import { spawnSync } from "node:child_process";
+import { findChromium } from "../tests/harness/chromium.js";
+
+/** Every test: the type check and lint, unit and service tests, then the browser tests. */
+function run(label: string, args: string[]): void {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync("npm", ["run", "--silent", ...args], { stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`\n✖ ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run("type check, lint and formatting", ["lint"]);
+run("unit and service tests", ["test:unit"]);
+if (!findChromium()) {
+  console.error(
+    "\n✖ No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.",
+  );
+  process.exit(1);
+}
+run("browser tests", ["test:browser"]);
+console.log("\n✔ all tests passed");
