@@ -1,0 +1,108 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  appPort: number;
+  /** origins allowed to call the service from a browser or a native shell */
+  appOrigins: string[];
+  /** address the service is reached at, ending in "/" */
+  publicUrl: string;
+  dataDir: string;
+  outboxDir: string;
+  termsPath: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** failed logins allowed per e-mail address and per client address in 15 minutes */
+  loginLimit: number;
+  /** sender of the service's mail */
+  mailFrom: string;
+  /** "silent" turns the logger off */
+  logLevel: string;
+  /** take the client address from X-Forwarded-For (only behind a proxy that sets it) */
+  trustProxy: boolean;
+}
+
+export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
+export const defaultDemoPassword = "velvoro-demo";
+
+const logLevels = ["silent", "fatal", "error", "warn", "info", "debug", "trace"];
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = setting(env, name)?.toLowerCase();
+  if (raw === undefined || raw === "false" || raw === "0") return false;
+  if (raw === "true" || raw === "1") return true;
+  throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+}
+
+function httpAddress(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http(s) address, not "${raw}".`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`Setting ${name} must be an http(s) address, not "${raw}".`);
+  }
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, "PORT", 3200, 0, 65535);
+  const appPort = integer(env, "APP_PORT", 8080, 0, 65535);
+  const dbPath = setting(env, "DB_PATH") ?? "data/velvoro.sqlite";
+  const dataDir = resolve(setting(env, "DATA_DIR") ?? (dbPath === ":memory:" ? "data" : dirname(dbPath)));
+  const origins = setting(env, "APP_ORIGINS");
+  const logLevel = setting(env, "LOG_LEVEL") ?? "silent";
+  if (!logLevels.includes(logLevel)) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${logLevels.join(", ")}, not "${logLevel}".`);
+  }
+  return {
+    port,
+    host: setting(env, "HOST") ?? "0.0.0.0",
+    dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
+    appPort,
+    appOrigins: origins
+      ? origins
+          .split(",")
+          .map((origin) => origin.trim())
+          .filter(Boolean)
+      : [
+          `http://localhost:${appPort}`,
+          `http://127.0.0.1:${appPort}`,
+          "capacitor://localhost",
+          "http://localhost",
+          "https://localhost",
+        ],
+    publicUrl: httpAddress("PUBLIC_URL", setting(env, "PUBLIC_URL") ?? `http://localhost:${port}/`),
+    dataDir,
+    outboxDir: resolve(setting(env, "OUTBOX_DIR") ?? join(dataDir, "outbox")),
+    termsPath: resolve(setting(env, "TERMS_PATH") ?? defaultTermsPath),
+    demoEmail: (setting(env, "DEMO_EMAIL") ?? "demo@velvoro.app").toLowerCase(),
+    demoPassword: setting(env, "DEMO_PASSWORD") ?? defaultDemoPassword,
+    loginLimit: integer(env, "LOGIN_LIMIT", 10, 1, 1_000_000),
+    mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
+    logLevel,
+    trustProxy: flag(env, "TRUST_PROXY"),
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as accounts from "./0001_accounts.js";
+
+/** Every migration in order; a new table is a new file and one line here. */
+export const migrations: Record<string, Migration> = {
+  "0001_accounts": accounts,
+};

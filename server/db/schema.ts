@@ -1,0 +1,57 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/*
+ * Times are stored as ISO 8601 text in UTC ("2025-03-01T21:04:05.000Z"): it sorts as it reads,
+ * compares correctly as text, and means the same on SQLite and PostgreSQL.
+ * Calendar dates are YYYY-MM-DD text in the venue's zone.
+ */
+
+export interface VenuesTable {
+  id: Generated<number>;
+  /** lower-cased */
+  email: string;
+  password_hash: string;
+  title: string;
+  address: Generated<string>;
+  city: Generated<string>;
+  state: Generated<string>;
+  phone: Generated<string>;
+  about: Generated<string>;
+  website_url: Generated<string>;
+  facebook_url: Generated<string>;
+  instagram_url: Generated<string>;
+  twitter_url: Generated<string>;
+  /** file name under DATA_DIR/pictures, or empty */
+  picture: Generated<string>;
+  /** IANA zone name */
+  timezone: Generated<string>;
+  registered_on: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_digest: string;
+  venue_id: number;
+  device_token: Generated<string>;
+  device_type: Generated<string>;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  token_digest: string;
+  venue_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface Database {
+  venues: VenuesTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+}
+
+export type Venue = Selectable<VenuesTable>;
+export type NewVenue = Insertable<VenuesTable>;

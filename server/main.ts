@@ -1,0 +1,49 @@
+import { pathToFileURL } from "node:url";
+import { buildService } from "./app.js";
+import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { ensureDemoVenue } from "./seed/demo.js";
+
+export interface RunningService {
+  /** the address the service listens at, ending in "/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the database, seeds the demo venue when it is missing, and listens. */
+export async function startService(config: Config): Promise<RunningService> {
+  const db = openDatabase(config.dbPath);
+  try {
+    await migrateToLatest(db);
+    await ensureDemoVenue(db, config);
+    const app = await buildService({ db, config });
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : config.port;
+    const host = ["0.0.0.0", "::"].includes(config.host) ? "localhost" : config.host;
+    return {
+      url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const config = loadConfig();
+  const service = await startService(config);
+  console.log(`Velvoro service: ${service.url}`);
+  console.log(`Demo sign-in:    ${config.demoEmail} / ${config.demoPassword}`);
+  if (config.demoPassword === defaultDemoPassword) {
+    console.log("The demo password is the default one: set DEMO_PASSWORD on any machine others can reach.");
+  }
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}

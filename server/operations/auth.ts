@@ -1,0 +1,248 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
+import { AttemptLimiter } from "../limiter.js";
+import { writeToOutbox } from "../outbox.js";
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
+import { escapeHtml, replyError } from "../replies.js";
+import { digestToken, endVenueSessions, newToken, startSession } from "../sessions.js";
+import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.js";
+import { defineOperation, type ServiceDeps } from "./registry.js";
+
+const window15min = 15 * 60 * 1000;
+const resetValidMs = 60 * 60 * 1000;
+/** reset mails one address may be sent per hour; more requests get the same reply and no mail */
+const resetMailsPerHour = 3;
+
+export const messages = {
+  loggedIn: "Login successful.",
+  badLogin: "Invalid email or password.",
+  tooMany: "Too many failed attempts. Please try again in 15 minutes.",
+  resetSent: "If this address belongs to a venue, we have sent it a link to reset the password.",
+  badEmail: "Please enter a valid e-mail address.",
+};
+
+interface Limits {
+  login: AttemptLimiter;
+  resetMail: AttemptLimiter;
+}
+
+const limitsByService = new WeakMap<ServiceDeps, Limits>();
+
+function limitsOf(service: ServiceDeps): Limits {
+  let limits = limitsByService.get(service);
+  if (!limits) {
+    limits = {
+      login: new AttemptLimiter(service.config.loginLimit, window15min),
+      resetMail: new AttemptLimiter(resetMailsPerHour, resetValidMs),
+    };
+    limitsByService.set(service, limits);
+  }
+  return limits;
+}
+
+const login = defineOperation({
+  name: "login",
+  request: loginRequest,
+  session: false,
+  async handler({ body, db, config, request, service }) {
+    const { login: limiter } = limitsOf(service);
+    // Long enough for any real address, short enough that a junk one cannot bloat the counters.
+    const email = normalizeEmail(body.email).slice(0, 320);
+    const byEmail = `email:${email}`;
+    const byClient = `client:${request.ip}`;
+    if (!limiter.take(byEmail)) throw replyError(429, messages.tooMany);
+    if (!limiter.take(byClient)) {
+      limiter.forgive(byEmail);
+      throw replyError(429, messages.tooMany);
+    }
+    const venue = await findVenueByEmail(db, email);
+    const valid = venue
+      ? await verifyPassword(body.password, venue.password_hash)
+      : await verifyAgainstDecoy(body.password);
+    if (!venue || !valid) throw replyError(401, messages.badLogin);
+    // The address's count is cleared; the client's keeps its failures for other addresses, so a
+    // valid account of one's own cannot be used to reset a guessing run against others.
+    limiter.clear(byEmail);
+    limiter.forgive(byClient);
+    const token = await startSession(db, venue.id, { token: body.device_token, type: body.device_type });
+    return {
+      replyCode: "success",
+      replyMsg: messages.loggedIn,
+      sid: token,
+      data: toProfile(venue, token, config),
+    };
+  },
+});
+
+const forgotPassword = defineOperation({
+  name: "forgot_password",
+  request: forgotPasswordRequest,
+  session: false,
+  async handler({ body, db, config, service }) {
+    const email = normalizeEmail(body.email);
+    if (!isEmail(email)) throw replyError(400, messages.badEmail);
+    const venue = await findVenueByEmail(db, email);
+    if (venue && limitsOf(service).resetMail.take(`email:${email}`)) {
+      const token = newToken();
+      const now = new Date();
+      await db.transaction().execute(async (trx) => {
+        // Only the newest link works.
+        await trx
+          .updateTable("password_resets")
+          .set({ used_at: now.toISOString() })
+          .where("venue_id", "=", venue.id)
+          .where("used_at", "is", null)
+          .execute();
+        await trx
+          .insertInto("password_resets")
+          .values({
+            token_digest: digestToken(token),
+            venue_id: venue.id,
+            created_at: now.toISOString(),
+            expires_at: new Date(now.getTime() + resetValidMs).toISOString(),
+            used_at: null,
+          })
+          .execute();
+      });
+      const link = `${config.publicUrl}reset_password?token=${token}`;
+      await writeToOutbox(config, {
+        to: venue.email,
+        subject: "Reset your Velvoro password",
+        body: [
+          `Hello ${venue.title},`,
+          "",
+          "Someone asked to reset the password of your venue's Velvoro account.",
+          "To choose a new password, open this link within the next hour:",
+          "",
+          link,
+          "",
+          "If you did not ask for this, you can ignore this message; your password stays as it is.",
+          "",
+          "Velvoro",
+        ].join("\n"),
+      });
+    }
+    return { replyCode: "success", replyMsg: messages.resetSent };
+  },
+});
+
+export const operations = [login, forgotPassword];
+
+/* The reset page, reached from the link in the reset mail. */
+
+const pageStyle = `
+body{margin:0;font-family:system-ui,sans-serif;background:#14101a;color:#f4eef8;display:flex;justify-content:center}
+main{max-width:26rem;width:100%;padding:2rem 1.25rem}
+h1{font-size:1.5rem;margin:0 0 1rem}
+label{display:block;margin:1rem 0 .35rem}
+input{box-sizing:border-box;width:100%;min-height:44px;padding:.5rem .75rem;font-size:1rem;border-radius:8px;border:1px solid #6d5a7a;background:#221a2b;color:inherit}
+button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:8px;background:#e0457b;color:#14101a;font-weight:600}
+.error{color:#ffb3c8}`;
+
+function page(title: string, content: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Velvoro</title>
+<style>${pageStyle}</style>
+</head>
+<body><main><h1>${escapeHtml(title)}</h1>
+${content}
+</main></body>
+</html>
+`;
+}
+
+function resetForm(token: string, error = ""): string {
+  return page(
+    "Choose a new password",
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
+<form method="post" action="reset_password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
+<label for="confirm">Repeat the new password</label>
+<input id="confirm" name="confirm" type="password" minlength="${MIN_PASSWORD_LENGTH}" required autocomplete="new-password">
+<button type="submit">Save the new password</button>
+</form>`,
+  );
+}
+
+const invalidLink = page(
+  "This link no longer works",
+  "<p>The link has expired or has been used already. Ask for a new one with “Forgot password?” in the Velvoro app.</p>",
+);
+
+function sendPage(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .header("Cache-Control", "no-store")
+    .header("Referrer-Policy", "no-referrer")
+    .header(
+      "Content-Security-Policy",
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(body);
+}
+
+function field(source: unknown, name: string): string {
+  const value =
+    typeof source === "object" && source !== null ? (source as Record<string, unknown>)[name] : "";
+  return typeof value === "string" ? value : "";
+}
+
+async function liveReset({ db }: ServiceDeps, token: string) {
+  if (!token) return undefined;
+  return db
+    .selectFrom("password_resets")
+    .select(["token_digest", "venue_id"])
+    .where("token_digest", "=", digestToken(token))
+    .where("used_at", "is", null)
+    .where("expires_at", ">", new Date().toISOString())
+    .executeTakeFirst();
+}
+
+export function routes(app: FastifyInstance, service: ServiceDeps): void {
+  app.get("/reset_password", async (request, reply) => {
+    const token = field(request.query, "token");
+    if (!(await liveReset(service, token))) return sendPage(reply, 400, invalidLink);
+    return sendPage(reply, 200, resetForm(token));
+  });
+
+  app.post("/reset_password", async (request, reply) => {
+    const token = field(request.body, "token");
+    const password = field(request.body, "password");
+    const reset = await liveReset(service, token);
+    if (!reset) return sendPage(reply, 400, invalidLink);
+    if (password.trim().length < MIN_PASSWORD_LENGTH) {
+      const error = `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+      return sendPage(reply, 400, resetForm(token, error));
+    }
+    if (password !== field(request.body, "confirm")) {
+      return sendPage(reply, 400, resetForm(token, "The two passwords are not the same."));
+    }
+    const hash = await hashPassword(password);
+    const changed = await service.db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const used = await trx
+        .updateTable("password_resets")
+        .set({ used_at: now })
+        .where("token_digest", "=", reset.token_digest)
+        .where("used_at", "is", null)
+        .executeTakeFirst();
+      if (used.numUpdatedRows === 0n) return false;
+      await trx.updateTable("venues").set({ password_hash: hash }).where("id", "=", reset.venue_id).execute();
+      await endVenueSessions(trx, reset.venue_id);
+      return true;
+    });
+    if (!changed) return sendPage(reply, 400, invalidLink);
+    return sendPage(
+      reply,
+      200,
+      page("Password changed", "<p>Your new password is saved. Log in with it in the Velvoro app.</p>"),
+    );
+  });
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
+import type { z } from "zod";
+import type { Envelope } from "../../protocol/envelope.js";
+import type { Operation } from "../../protocol/operations.js";
+import type { Config } from "../config.js";
+import type { Database, Venue } from "../db/schema.js";
+import { RawReply, replyError } from "../replies.js";
+import { findSessionVenue } from "../sessions.js";
+
+/** What every handler can reach; one object per running service. */
+export interface ServiceDeps {
+  db: Kysely<Database>;
+  config: Config;
+}
+
+interface BaseContext<B> extends ServiceDeps {
+  body: B;
+  request: FastifyRequest;
+  /** the running service's shared object, for state a group keeps per service */
+  service: ServiceDeps;
+}
+
+export interface SessionContext<B> extends BaseContext<B> {
+  venue: Venue;
+  token: string;
+}
+
+export type OperationResult = Envelope | RawReply;
+
+type Context<B, S extends boolean> = S extends true ? SessionContext<B> : BaseContext<B>;
+
+export interface OperationSpec<Schema extends z.ZodType, S extends boolean> {
+  name: Operation;
+  request: Schema;
+  /** true: the request's `sid` must name a live session, whose venue the handler gets */
+  session: S;
+  handler: (context: Context<z.output<Schema>, S>) => OperationResult | Promise<OperationResult>;
+}
+
+export interface DefinedOperation {
+  name: Operation;
+  session: boolean;
+  run(
+    fields: Record<string, unknown>,
+    request: FastifyRequest,
+    service: ServiceDeps,
+  ): Promise<OperationResult>;
+}
+
+/** A group of operations, plus any plain routes (pages, files) it serves. */
+export interface OperationGroup {
+  operations: readonly DefinedOperation[];
+  routes?: (app: FastifyInstance, service: ServiceDeps) => void;
+}
+
+export const sessionEnded = "Your session has ended. Please log in again.";
+
+/** Messages for fields that fail a check which carries no message of its own. */
+function fieldMessage(issue: { path?: PropertyKey[] }): string {
+  const field = issue.path?.map(String).join(".");
+  return field ? `Please check the field "${field}".` : "The request could not be read.";
+}
+
+export function defineOperation<Schema extends z.ZodType, S extends boolean>(
+  spec: OperationSpec<Schema, S>,
+): DefinedOperation {
+  return {
+    name: spec.name,
+    session: spec.session,
+    async run(fields, request, service) {
+      const base = { ...service, service, request };
+      let session: { venue: Venue; token: string } | undefined;
+      if (spec.session) {
+        const token = typeof fields.sid === "string" ? fields.sid : "";
+        const venue = await findSessionVenue(service.db, token);
+        if (!venue) throw replyError(401, sessionEnded);
+        session = { venue, token };
+      }
+      const parsed = spec.request.safeParse(fields, { error: fieldMessage });
+      if (!parsed.success) throw replyError(400, parsed.error.issues[0]?.message ?? fieldMessage({}));
+      const context = { ...base, ...session, body: parsed.data };
+      return spec.handler(context as Context<z.output<Schema>, S>);
+    },
+  };
+}

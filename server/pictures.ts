@@ -1,0 +1,49 @@
+import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import type { Config } from "./config.js";
+import { replyError } from "./replies.js";
+
+export type PictureExt = "jpg" | "svg";
+
+/** Only names the service itself makes: no folders, no dots but the extension's. */
+export const pictureName = /^[a-z0-9-]+\.(jpg|svg)$/;
+
+const contentTypes: Record<PictureExt, string> = { jpg: "image/jpeg", svg: "image/svg+xml" };
+
+export function picturesDir(config: Config): string {
+  return join(config.dataDir, "pictures");
+}
+
+export function pictureUrl(config: Config, file: string): string {
+  return file ? `${config.publicUrl}pictures/${file}` : "";
+}
+
+/** Stores a picture under a new random name and returns the name. */
+export async function savePicture(config: Config, data: Buffer, ext: PictureExt): Promise<string> {
+  const name = `${randomUUID()}.${ext}`;
+  await mkdir(picturesDir(config), { recursive: true });
+  await writeFile(join(picturesDir(config), name), data, { flag: "wx" });
+  return name;
+}
+
+export function pictureRoutes(app: FastifyInstance, config: Config): void {
+  app.get<{ Params: { name: string } }>("/pictures/:name", async (request, reply) => {
+    const { name } = request.params;
+    const match = pictureName.exec(name);
+    if (!match) throw replyError(404, "No such picture.");
+    const path = join(picturesDir(config), name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw replyError(404, "No such picture.");
+    // Names are never reused, so a picture can be kept for good; a changed picture gets a new name.
+    return reply
+      .type(contentTypes[match[1] as PictureExt])
+      .header("Content-Length", info.size)
+      .header("Cache-Control", "public, max-age=31536000, immutable")
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .send(createReadStream(path));
+  });
+}

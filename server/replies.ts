@@ -1,0 +1,43 @@
+import type { Envelope } from "../protocol/envelope.js";
+
+/** A refusal a client caused: answered with its status and an error envelope. */
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+}
+
+/** `throw replyError(401, "…")` inside a handler answers with that status and message. */
+export function replyError(status: number, message: string): ServiceError {
+  return new ServiceError(status, message);
+}
+
+export function errorEnvelope(message: string): Envelope {
+  return { replyCode: "error", replyMsg: message };
+}
+
+/** A reply that is not an envelope, such as the terms' HTML. */
+export class RawReply {
+  constructor(
+    readonly contentType: string,
+    readonly body: string,
+    readonly status = 200,
+  ) {}
+}
+
+export function html(body: string, status = 200): RawReply {
+  return new RawReply("text/html; charset=utf-8", body, status);
+}
+
+export function escapeHtml(value: string): string {
+  return value
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}

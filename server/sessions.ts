@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database, Venue } from "./db/schema.js";
+
+/** 256 random bits, base64url */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function digestToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+export async function startSession(
+  db: Kysely<Database>,
+  venueId: number,
+  device: { token: string; type: string } = { token: "", type: "" },
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_digest: digestToken(token),
+      venue_id: venueId,
+      device_token: device.token,
+      device_type: device.type,
+      created_at: new Date().toISOString(),
+      ended_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/** The venue of a live session, or undefined for an unknown or ended one. */
+export async function findSessionVenue(db: Kysely<Database>, token: string): Promise<Venue | undefined> {
+  if (!token) return undefined;
+  return db
+    .selectFrom("sessions")
+    .innerJoin("venues", "venues.id", "sessions.venue_id")
+    .selectAll("venues")
+    .where("sessions.token_digest", "=", digestToken(token))
+    .where("sessions.ended_at", "is", null)
+    .executeTakeFirst();
+}
+
+/** Ends one session; false when it was unknown or already ended. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<boolean> {
+  const result = await db
+    .updateTable("sessions")
+    .set({ ended_at: new Date().toISOString() })
+    .where("token_digest", "=", digestToken(token))
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function endVenueSessions(db: Kysely<Database>, venueId: number): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ ended_at: new Date().toISOString() })
+    .where("venue_id", "=", venueId)
+    .where("ended_at", "is", null)
+    .execute();
+}

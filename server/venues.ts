@@ -1,0 +1,37 @@
+import type { Kysely } from "kysely";
+import type { Profile } from "../protocol/profile.js";
+import type { Config } from "./config.js";
+import type { Database, Venue } from "./db/schema.js";
+import { pictureUrl } from "./pictures.js";
+
+/** Addresses are matched without surrounding blanks and without regard to case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+export async function findVenueByEmail(db: Kysely<Database>, email: string): Promise<Venue | undefined> {
+  return db.selectFrom("venues").selectAll().where("email", "=", normalizeEmail(email)).executeTakeFirst();
+}
+
+/** The profile as the app receives it: its `id` is the session token, never the venue's number. */
+export function toProfile(venue: Venue, token: string, config: Config): Profile {
+  return {
+    id: token,
+    title: venue.title,
+    address: venue.address,
+    city: venue.city,
+    state: venue.state,
+    phone: venue.phone,
+    about: venue.about,
+    email: venue.email,
+    website_url: venue.website_url,
+    facebook_url: venue.facebook_url,
+    instagram_url: venue.instagram_url,
+    twitter_url: venue.twitter_url,
+    user_image: pictureUrl(config, venue.picture),
+  };
+}
