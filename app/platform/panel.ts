@@ -1,0 +1,77 @@
+import { onSwipe } from "./swipe.js";
+import { onTap } from "./wiring.js";
+
+const OPEN = "panel-open";
+const FOCUSABLE = "a[href], button:not([disabled]), [tabindex]:not([tabindex='-1'])";
+const prepared = new WeakSet<HTMLElement>();
+let escapeWired = false;
+
+function panelOf(page: HTMLElement): HTMLElement | null {
+  return page.querySelector<HTMLElement>(".nav-panel");
+}
+
+function setOpen(page: HTMLElement, open: boolean): void {
+  const panel = panelOf(page);
+  if (!panel) return;
+  page.classList.toggle(OPEN, open);
+  panel.toggleAttribute("inert", !open);
+  panel.setAttribute("aria-hidden", String(!open));
+  page.querySelector(".menu-btn")?.setAttribute("aria-expanded", String(open));
+}
+
+function closeOnTapBeside(page: HTMLElement): void {
+  page.addEventListener(
+    "click",
+    (ev) => {
+      if (!page.classList.contains(OPEN)) return;
+      if (ev.target instanceof Element && ev.target.closest(".nav-panel")) return;
+      // The tap only closes the panel; it must not also act on the pushed page.
+      ev.preventDefault();
+      ev.stopPropagation();
+      closePanel(page);
+    },
+    true,
+  );
+}
+
+/** Wires the page's menu button to its side panel; safe to call at every showing of the page. */
+export function initPanel(page: HTMLElement): void {
+  const panel = panelOf(page);
+  if (!panel) return;
+  if (!panel.id) panel.id = `${page.id}-panel`;
+  setOpen(page, false);
+  const button = page.querySelector(".menu-btn");
+  if (button) {
+    button.setAttribute("aria-controls", panel.id);
+    onTap(button, () => (isPanelOpen(page) ? closePanel(page) : openPanel(page)));
+  }
+  onSwipe(panel, { left: () => closePanel(page) });
+  if (!prepared.has(page)) {
+    prepared.add(page);
+    closeOnTapBeside(page);
+  }
+  if (!escapeWired) {
+    escapeWired = true;
+    document.addEventListener("keydown", (ev) => {
+      if (ev.key === "Escape" && isPanelOpen()) closePanel();
+    });
+  }
+}
+
+export function openPanel(page: HTMLElement): void {
+  setOpen(page, true);
+  panelOf(page)?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+}
+
+export function closePanel(page?: HTMLElement): void {
+  const pages = page ? [page] : [...document.querySelectorAll<HTMLElement>(`.page.${OPEN}`)];
+  for (const p of pages) {
+    const hadFocus = panelOf(p)?.contains(document.activeElement) ?? false;
+    setOpen(p, false);
+    if (hadFocus) p.querySelector<HTMLElement>(".menu-btn")?.focus();
+  }
+}
+
+export function isPanelOpen(page?: HTMLElement): boolean {
+  return page ? page.classList.contains(OPEN) : document.querySelector(`.page.${OPEN}`) !== null;
+}
