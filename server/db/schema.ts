@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from "kysely";
+import type { ActivityTables } from "./activitySchema.js";
 
 /*
  * Times are stored as ISO 8601 text in UTC ("2025-03-01T21:04:05.000Z"): it sorts as it reads,
@@ -47,7 +48,7 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
-export interface Database {
+export interface Database extends ActivityTables {
   venues: VenuesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -1,7 +1,9 @@
 import type { Migration } from "kysely";
 import * as accounts from "./0001_accounts.js";
+import * as activity from "./0002_activity.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
   "0001_accounts": accounts,
+  "0002_activity": activity,
 };
