@@ -34,12 +34,15 @@ export interface ServiceOptions {
   db: Kysely<Database>;
   config: Config;
   groups?: readonly OperationGroup[];
+  /** where log lines go when logging is on (standard output by default) */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildService({
   db,
   config,
   groups = defaultGroups,
+  logStream,
 }: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit,
@@ -47,7 +50,11 @@ export async function buildService({
     logger:
       config.logLevel === "silent"
         ? false
-        : { level: config.logLevel, serializers: { req: requestForLog as never } },
+        : {
+            level: config.logLevel,
+            serializers: { req: requestForLog as never },
+            ...(logStream ? { stream: logStream } : {}),
+          },
   });
   await app.register(formbody, { bodyLimit });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });

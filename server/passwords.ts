@@ -2,8 +2,17 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:c
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** scrypt cost; stored with each hash so it can be raised without breaking old ones */
-const defaults = { N: 2 ** 15, r: 8, p: 1 };
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * 32 MiB of memory per check, p raised to make up for the modest N. The cost is stored with each
+ * hash, so it can be raised later without breaking the hashes made before.
+ */
+export const standardCost: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 const keyLength = 32;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -16,10 +25,10 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** "scrypt$N$r$p$salt$key" with salt and key in base64url */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = standardCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, defaults);
-  const { N, r, p } = defaults;
+  const key = await derive(password, salt, cost);
+  const { N, r, p } = cost;
   return ["scrypt", N, r, p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 

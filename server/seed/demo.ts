@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
-import { hashPassword } from "../passwords.js";
+import { hashPassword, type ScryptCost } from "../passwords.js";
 import { picturesDir } from "../pictures.js";
 import { addDays, todayIn } from "../time.js";
 import { findVenueByEmail } from "../venues.js";
@@ -31,7 +31,11 @@ export const demoVenue = {
 };
 
 /** Creates the demo venue with its picture unless a venue with the demo address exists; returns its id. */
-export async function ensureDemoVenue(db: Kysely<Database>, config: Config): Promise<number> {
+export async function ensureDemoVenue(
+  db: Kysely<Database>,
+  config: Config,
+  options: { passwordCost?: ScryptCost } = {},
+): Promise<number> {
   await mkdir(picturesDir(config), { recursive: true });
   await copyFile(logo, join(picturesDir(config), pictureFile));
   const existing = await findVenueByEmail(db, config.demoEmail);
@@ -42,7 +46,7 @@ export async function ensureDemoVenue(db: Kysely<Database>, config: Config): Pro
     .values({
       ...demoVenue,
       email: config.demoEmail,
-      password_hash: await hashPassword(config.demoPassword),
+      password_hash: await hashPassword(config.demoPassword, options.passwordCost),
       picture: pictureFile,
       registered_on: addDays(todayIn(zone, now), -400),
       created_at: now.toISOString(),

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { Kysely } from "kysely";
+import { buildService } from "./app.js";
+import { loadConfig, type Config } from "./config.js";
+import { openDatabase } from "./db/database.js";
+import { migrateToLatest } from "./db/migrate.js";
+import type { Database } from "./db/schema.js";
+import type { OperationGroup } from "./operations/registry.js";
+import { ensureDemoVenue } from "./seed/demo.js";
+
+export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  dataDir: string;
+  /** POSTs form fields to an operation, as the app does */
+  post(operation: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** logs in as the test venue and returns the session token */
+  login(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A service on a temporary database and folder, with the demo venue seeded as the test venue. */
+export async function startTestService(
+  env: Record<string, string> = {},
+  groups?: readonly OperationGroup[],
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velvoro-service-"));
+  const config = loadConfig({
+    DB_PATH: join(dataDir, "velvoro.sqlite"),
+    PUBLIC_URL: "http://service.test/",
+    DEMO_EMAIL: testVenue.email,
+    DEMO_PASSWORD: testVenue.password,
+    ...env,
+  });
+  const db = openDatabase(config.dbPath);
+  await migrateToLatest(db);
+  // A cheap hash keeps logins quick in tests; a real venue's hash has the standard cost.
+  await ensureDemoVenue(db, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
+  const app = await buildService(groups ? { db, config, groups } : { db, config });
+  const post: TestService["post"] = (operation, fields = {}) =>
+    app.inject({
+      method: "POST",
+      url: `/${operation}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    post,
+    async login() {
+      const reply = await post("login", { email: testVenue.email, password: testVenue.password });
+      if (reply.statusCode !== 200) throw new Error(`test login failed: ${reply.body}`);
+      return reply.json<{ sid: string }>().sid;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
