@@ -113,7 +113,7 @@ describe("device dialogs", () => {
     nativeDialog.confirm.mockReset();
   });
 
-  it("maps the device confirmation to 1-based indices and shows queued dialogs in turn", async () => {
+  it("maps the device confirmation to 1-based indices, a dismissal to the safe answer, in turn", async () => {
     env.native = true;
     nativeDialog.alert.mockResolvedValue(undefined);
     nativeDialog.confirm.mockResolvedValueOnce({ value: false }).mockResolvedValueOnce({ value: true });
@@ -122,7 +122,8 @@ describe("device dialogs", () => {
     confirm("Are you sure you want to log out?", (i) => answers.push(i), "Velvoro", ["No", "Yes"]);
     confirm("Delete?", (i) => answers.push(i), "Velvoro", ["Yes", "No"]);
     await vi.waitFor(() => expect(answers).toHaveLength(3));
-    expect(answers).toEqual([-1, 2, 1]);
+    // the logout question dismissed by the back key reads "No", wherever "Yes" stands
+    expect(answers).toEqual([-1, 1, 1]);
     expect(nativeDialog.alert).toHaveBeenCalledWith({
       title: "Velvoro",
       message: "Please Check your internet connection.",
@@ -131,8 +132,14 @@ describe("device dialogs", () => {
     expect(nativeDialog.confirm).toHaveBeenNthCalledWith(1, {
       title: "Velvoro",
       message: "Are you sure you want to log out?",
-      okButtonTitle: "No",
-      cancelButtonTitle: "Yes",
+      okButtonTitle: "Yes",
+      cancelButtonTitle: "No",
+    });
+    expect(nativeDialog.confirm).toHaveBeenNthCalledWith(2, {
+      title: "Velvoro",
+      message: "Delete?",
+      okButtonTitle: "Yes",
+      cancelButtonTitle: "No",
     });
     expect(shown()).toBeNull();
   });

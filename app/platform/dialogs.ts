@@ -94,6 +94,12 @@ const presentWeb: Presenter = (req, done) => {
   buttons[0]?.focus();
 };
 
+/** The index of the answer that acts ("Yes", "Ok"); the other one is the safe one. */
+export function affirmativeIndex(labels: readonly string[]): number {
+  const index = labels.findIndex((label) => /^(yes|ok)$/i.test(label.trim()));
+  return index < 0 ? 0 : index;
+}
+
 const presentNative: Presenter = (req, done) => {
   void import("@capacitor/dialog").then(({ Dialog }) => {
     const base = { title: req.title, message: req.message };
@@ -103,9 +109,16 @@ const presentNative: Presenter = (req, done) => {
         () => done(1),
       );
     } else {
-      // The device dialog knows a positive and a negative button: the first label is the positive one.
-      Dialog.confirm({ ...base, okButtonTitle: req.labels[0], cancelButtonTitle: req.labels[1] }).then(
-        (result) => done(result.value ? 1 : 2),
+      // The device dialog knows a positive and a negative button, and a dismissal (the back key) reads
+      // as negative; so the affirmative label must be the positive one, wherever it stands.
+      const positive = affirmativeIndex(req.labels);
+      const negative = positive === 0 ? 1 : 0;
+      Dialog.confirm({
+        ...base,
+        okButtonTitle: req.labels[positive],
+        cancelButtonTitle: req.labels[negative],
+      }).then(
+        (result) => done((result.value ? positive : negative) + 1),
         () => done(0),
       );
     }
