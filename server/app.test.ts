@@ -1,0 +1,225 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { errorEnvelopeSchema } from "../protocol/envelope.js";
+import type { Operation } from "../protocol/operations.js";
+import { buildService } from "./app.js";
+import * as auth from "./operations/auth.js";
+import { defineOperation, sessionEnded } from "./operations/registry.js";
+import { pictureUrl, savePicture } from "./pictures.js";
+import { replyError } from "./replies.js";
+import { startTestService, testVenue, type TestService } from "./testing.js";
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+const start = async (...args: Parameters<typeof startTestService>) =>
+  (service = await startTestService(...args));
+
+const form = "application/x-www-form-urlencoded";
+
+describe("whatever a client sends, the answer is a 4xx envelope, never a 500", () => {
+  const big = "x".repeat(9 * 1024 * 1024);
+  it.each([
+    ["a plain-text body", "/login", "text/plain", "email=a&password=b", 400],
+    ["an unknown content type", "/login", "application/xml", "<email/>", 415],
+    ["malformed JSON", "/login", "application/json", "{email:", 400],
+    ["a JSON list", "/login", "application/json", "[1,2]", 400],
+    ["a JSON number for a field", "/login", "application/json", '{"email":5,"password":"x"}', 400],
+    ["a repeated field", "/login", form, "email=a%40b.cd&email=e%40f.gh&password=x", 400],
+    ["broken percent-encoding", "/login", form, "email=%E0%A4%A&password=%", 401],
+    ["a huge field", "/login", form, `email=${"a".repeat(1024 * 1024)}&password=x`, 401],
+    ["a body over the limit", "/login", form, `email=${big}`, 413],
+    ["an unknown operation", "/drop_tables", form, "", 404],
+    ["a session operation without a body", "/get_profile", form, "", 401],
+  ])("%s", async (_case, url, contentType, payload, status) => {
+    const { app } = await start();
+    const reply = await app.inject({
+      method: "POST",
+      url,
+      headers: { "content-type": contentType },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(errorEnvelopeSchema.safeParse(reply.json()).success).toBe(true);
+  });
+
+  it("names the unknown operation's refusal exactly", async () => {
+    const { app } = await start();
+    const reply = await app.inject({ method: "GET", url: "/login" });
+    expect([reply.statusCode, reply.json()]).toEqual([
+      404,
+      { replyCode: "error", replyMsg: "Unknown operation." },
+    ]);
+  });
+
+  it("takes a JSON body as well as a form", async () => {
+    const { app } = await start();
+    const reply = await app.inject({ method: "POST", url: "/login", payload: testVenue });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe("operation registry", () => {
+  const probe = defineOperation({
+    name: "probe" as Operation,
+    request: z.object({ sid: z.string(), n: z.coerce.number().int().min(1) }),
+    session: true,
+    handler: ({ venue, token, body }) => {
+      if (body.n === 13) throw replyError(409, "Thirteen is taken.");
+      if (body.n === 99) throw new Error("disk on fire at /var/secret");
+      return {
+        replyCode: "success",
+        replyMsg: "",
+        data: { title: venue.title, n: body.n, own: token.length },
+      };
+    },
+  });
+
+  it.each([
+    [
+      "the session's venue for a good request",
+      { n: "2" },
+      200,
+      { data: { title: "The Velvet Room", n: 2, own: 43 } },
+    ],
+    [
+      "the first readable message for a bad field",
+      { n: "zero" },
+      400,
+      { replyMsg: 'Please check the field "n".' },
+    ],
+    ["a handler's own refusal", { n: "13" }, 409, { replyMsg: "Thirteen is taken." }],
+    [
+      "a plain 500 without the failure's details",
+      { n: "99" },
+      500,
+      { replyMsg: "Something went wrong. Please try again." },
+    ],
+  ])("answers %s", async (_case, fields, status, expected) => {
+    const { post, login } = await start({}, [auth, { operations: [probe] }]);
+    const reply = await post("probe", { sid: await login(), ...fields });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject(expected);
+  });
+
+  it("checks the session before the fields", async () => {
+    const { post } = await start({}, [auth, { operations: [probe] }]);
+    const reply = await post("probe", { sid: "1", n: "zero" });
+    expect([reply.statusCode, reply.json().replyMsg]).toEqual([401, sessionEnded]);
+  });
+});
+
+describe("CORS", () => {
+  it.each([
+    ["http://localhost:8080", "http://localhost:8080"],
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://evil.example", undefined],
+  ])("from %s", async (origin, allowed) => {
+    const { app } = await start();
+    const reply = await app.inject({
+      method: "OPTIONS",
+      url: "/login",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed);
+  });
+});
+
+describe("terms", () => {
+  it("answers the terms file as HTML, read afresh", async () => {
+    const { post, dataDir } = await start({ TERMS_PATH: "" });
+    const reply = await post("terms_of_services_venue", { timezone: "Europe/Paris" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(reply.body).toBe(readFileSync(new URL("./content/terms.html", import.meta.url), "utf8"));
+    expect(reply.body).toMatch(/<h2>.+<\/h2>[\s\S]*<ul>[\s\S]*<li>/);
+
+    const own = join(dataDir, "terms.html");
+    writeFileSync(own, "<p>Our terms</p>");
+    const { post: postOwn } = await start({ TERMS_PATH: own });
+    expect((await postOwn("terms_of_services_venue")).body).toBe("<p>Our terms</p>");
+  });
+
+  it("says so when the terms file is missing", async () => {
+    const { post } = await start({ TERMS_PATH: "/nonexistent/terms.html" });
+    const reply = await post("terms_of_services_venue");
+    expect(reply.statusCode).toBe(503);
+    expect(errorEnvelopeSchema.parse(reply.json()).replyMsg).toMatch(/not available/);
+  });
+});
+
+describe("pictures", () => {
+  it("serves a saved picture at its address with its type and a long cache life", async () => {
+    const { app, config } = await start();
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const name = await savePicture(config, jpeg, "jpg");
+    expect(pictureUrl(config, name)).toBe(`http://service.test/pictures/${name}`);
+    expect(pictureUrl(config, "")).toBe("");
+
+    const reply = await app.inject({ method: "GET", url: `/pictures/${name}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("image/jpeg");
+    expect(reply.headers["cache-control"]).toContain("max-age=31536000");
+    expect(reply.rawPayload.equals(jpeg)).toBe(true);
+
+    const logo = await app.inject({ method: "GET", url: "/pictures/velvet-room.svg" });
+    expect([logo.statusCode, logo.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+    expect(logo.body).toContain("<svg");
+  });
+
+  it.each([
+    "..%2Fvelvoro.sqlite",
+    "..%2F..%2Fetc%2Fpasswd",
+    "%2E%2E%2Fvelvoro.sqlite",
+    "velvet-room.svg%00.jpg",
+    "Velvet-Room.svg",
+    "velvoro.sqlite",
+    "missing-picture.jpg",
+  ])("refuses %s", async (name) => {
+    const { app } = await start();
+    const reply = await app.inject({ method: "GET", url: `/pictures/${name}` });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().replyCode).toBe("error");
+  });
+
+  it("cannot be walked out of with a path", async () => {
+    const { app } = await start();
+    const reply = await app.inject({ method: "GET", url: "/pictures/../velvoro.sqlite" });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain("SQLite");
+  });
+});
+
+describe("logs", () => {
+  it("carry no password, session token or reset token", async () => {
+    const { db, config, login } = await start({ LOG_LEVEL: "info" });
+    const lines: string[] = [];
+    const stream = new PassThrough().on("data", (chunk: Buffer) => lines.push(chunk.toString()));
+    const app = await buildService({ db, config, logStream: stream });
+    const sid = await login();
+    await app.inject({
+      method: "POST",
+      url: "/login",
+      headers: { "content-type": form },
+      payload: new URLSearchParams(testVenue).toString(),
+    });
+    await app.inject({
+      method: "POST",
+      url: "/get_profile",
+      headers: { "content-type": form },
+      payload: `sid=${sid}`,
+    });
+    await app.inject({ method: "GET", url: "/reset_password?token=the-secret-reset-token" });
+    await app.close();
+    const log = lines.join("");
+    expect(log).toContain("/reset_password");
+    for (const secret of [testVenue.password, sid, "the-secret-reset-token"])
+      expect(log).not.toContain(secret);
+  });
+});

@@ -1,0 +1,66 @@
+import { join, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { defaultTermsPath, loadConfig } from "./config.js";
+
+describe("loadConfig", () => {
+  it("has working defaults", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 3200,
+      host: "0.0.0.0",
+      dbPath: resolve("data/velvoro.sqlite"),
+      dataDir: resolve("data"),
+      outboxDir: resolve("data/outbox"),
+      publicUrl: "http://localhost:3200/",
+      termsPath: defaultTermsPath,
+      demoEmail: "demo@velvoro.app",
+      demoPassword: "velvoro-demo",
+      loginLimit: 10,
+      logLevel: "silent",
+      trustProxy: false,
+    });
+    expect(config.appOrigins).toEqual(
+      expect.arrayContaining([
+        "http://localhost:8080",
+        "http://127.0.0.1:8080",
+        "capacitor://localhost",
+        "http://localhost",
+      ]),
+    );
+  });
+
+  it("derives the folders, the address and the origins from the settings given", () => {
+    const config = loadConfig({
+      PORT: "4000",
+      APP_PORT: "5173",
+      DB_PATH: "/srv/velvoro/db.sqlite",
+      PUBLIC_URL: "https://api.velvoro.test/venue",
+      APP_ORIGINS: " https://a.test , https://b.test,",
+      DEMO_EMAIL: "Demo@Bar.Test",
+    });
+    expect(config).toMatchObject({
+      port: 4000,
+      dataDir: "/srv/velvoro",
+      outboxDir: join("/srv/velvoro", "outbox"),
+      publicUrl: "https://api.velvoro.test/venue/",
+      appOrigins: ["https://a.test", "https://b.test"],
+      demoEmail: "demo@bar.test",
+    });
+    expect(loadConfig({ APP_PORT: "5173" }).appOrigins).toContain("http://localhost:5173");
+  });
+
+  it.each([
+    ["PORT", "http"],
+    ["PORT", "70000"],
+    ["PORT", "-1"],
+    ["APP_PORT", "80.5"],
+    ["LOGIN_LIMIT", "0"],
+    ["LOGIN_LIMIT", "ten"],
+    ["PUBLIC_URL", "ftp://files.test/"],
+    ["PUBLIC_URL", "localhost:3200"],
+    ["LOG_LEVEL", "loud"],
+    ["TRUST_PROXY", "maybe"],
+  ])("refuses %s=%j, naming the setting", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
