@@ -1,0 +1,74 @@
+import { updateProfileRequest } from "../../protocol/profileUpdate.js";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import { savePicture } from "../pictures.js";
+import { replyError } from "../replies.js";
+import { toProfile } from "../venues.js";
+import { defineOperation } from "./registry.js";
+
+/** A 500×500 picture at full quality is well under 1 MB; this leaves room and stays under the body limit. */
+export const maxPictureBytes = 4 * 1024 * 1024;
+
+export const messages = {
+  saved: "Profile updated successfully.",
+  shortPassword: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+  // the sign-in refuses a blank password, so such a password would lock the venue out
+  blankPassword: "The password cannot be only blanks.",
+  notJpeg: "The picture must be a JPEG image.",
+  tooLarge: `The picture is too large; please choose one under ${maxPictureBytes / 1024 / 1024} MB.`,
+};
+
+const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The picture's bytes, refused unless it is Base64 text of a JPEG within the size limit. */
+function decodePicture(text: string): Buffer {
+  const compact = text.replace(/[\r\n]/g, "");
+  if (!base64.test(compact) || compact.length % 4 !== 0) throw replyError(400, messages.notJpeg);
+  if ((compact.length / 4) * 3 > maxPictureBytes + 2) throw replyError(413, messages.tooLarge);
+  const bytes = Buffer.from(compact, "base64");
+  if (bytes.length > maxPictureBytes) throw replyError(413, messages.tooLarge);
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    throw replyError(400, messages.notJpeg);
+  }
+  return bytes;
+}
+
+export const operations = [
+  defineOperation({
+    name: "update_profile",
+    request: updateProfileRequest,
+    session: true,
+    async handler({ db, config, venue, token, body }) {
+      const { password } = body;
+      if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
+        throw replyError(400, messages.shortPassword);
+      }
+      if (password !== "" && password.trim() === "") throw replyError(400, messages.blankPassword);
+      const picture = body.image === "" ? undefined : decodePicture(body.image);
+
+      const changes = {
+        title: body.title,
+        address: body.address,
+        phone: body.phone,
+        about: body.about,
+        website_url: body.website_url,
+        facebook_url: body.facebook_url,
+        instagram_url: body.instagram_url,
+        twitter_url: body.twitter_url,
+        ...(password === "" ? {} : { password_hash: await hashPassword(password) }),
+        ...(picture ? { picture: await savePicture(config, picture, "jpg") } : {}),
+      };
+      const saved = await db
+        .updateTable("venues")
+        .set(changes)
+        .where("id", "=", venue.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return {
+        replyCode: "success",
+        replyMsg: messages.saved,
+        sid: token,
+        data: toProfile(saved, token, config),
+      };
+    },
+  }),
+];
