@@ -1,3 +1,13 @@
+/** Yesterday at the clock time of start-up. */
+function yesterday(): Date {
+  const date = new Date();
+  date.setDate(date.getDate() - 1);
+  return date;
+}
+
+/** The last `get_promotions_all` reply the Analysis screen kept: each period's promotion items. */
+export type KeptPromotions = Partial<Record<"day" | "week" | "month", unknown[]>>;
+
 /** The little state that outlives a handler, shared by name across the screens. */
 export const state = {
   /** zone name of the device's current UTC offset, refreshed before every request */
@@ -10,4 +20,14 @@ export const state = {
   detaildata: "",
   /** the identifier of a confirmed deletion */
   deleteid: "",
+  /** Analysis: the viewed date; it survives leaving the screen and logging out */
+  today: yesterday(),
+  /** Analysis: `venue_registration_date` of the latest pulse or key-statistics reply */
+  registrationdate: "",
+  /** Analysis: the kept promotions reply */
+  promotiondata: undefined as KeptPromotions | undefined,
+  /** Analysis: caption of the period tab of the last step or promotions rendering */
+  currentactivetab: "",
+  /** Analysis: the viewed date (YYYY-MM-DD) handed to the All Promotions list */
+  changedatevalue: "",
 };
