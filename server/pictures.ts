@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
@@ -35,15 +34,14 @@ export function pictureRoutes(app: FastifyInstance, config: Config): void {
     const match = pictureName.exec(name);
     if (!match) throw replyError(404, "No such picture.");
     const path = join(picturesDir(config), name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw replyError(404, "No such picture.");
+    const data = await readFile(path).catch(() => undefined);
+    if (!data) throw replyError(404, "No such picture.");
     // Names are never reused, so a picture can be kept for good; a changed picture gets a new name.
     return reply
       .type(contentTypes[match[1] as PictureExt])
-      .header("Content-Length", info.size)
       .header("Cache-Control", "public, max-age=31536000, immutable")
       .header("X-Content-Type-Options", "nosniff")
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
-      .send(createReadStream(path));
+      .send(data);
   });
 }

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadConfig, type Config } from "../config.js";
+import { openDatabase } from "../db/database.js";
+import { verifyPassword } from "../passwords.js";
+import { findSessionVenue, startSession } from "../sessions.js";
+import { runVenueTool } from "./venue.js";
+
+let dir: string;
+let config: Config;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velvoro-tool-"));
+  config = loadConfig({ DB_PATH: join(dir, "velvoro.sqlite") });
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function tool(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runVenueTool(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, config);
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
+
+async function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(config.dbPath);
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const add = (...extra: string[]) =>
+  tool("add", "--email", " Boss@Harbor.Test ", "--title", "Harbor Bar", "--city", "Mobile", ...extra);
+
+describe("venue tool", () => {
+  it("adds a venue with a generated password printed once, and lists it", async () => {
+    const added = await add("--state", "AL", "--timezone", "America/Chicago");
+    expect(added.code).toBe(0);
+    const password = /Password \(shown only now\): (\S+)/.exec(added.out)?.[1];
+    expect(password?.length).toBeGreaterThanOrEqual(12);
+
+    const venue = await withDb((db) => db.selectFrom("venues").selectAll().executeTakeFirstOrThrow());
+    expect(venue).toMatchObject({
+      email: "boss@harbor.test",
+      city: "Mobile",
+      state: "AL",
+      timezone: "America/Chicago",
+    });
+    expect(await verifyPassword(password!, venue.password_hash)).toBe(true);
+    expect(venue.password_hash).not.toContain(password!);
+
+    const listed = await tool("list");
+    expect(listed.code).toBe(0);
+    expect(listed.out).toMatch(
+      /^id\s+email\s+title\s+city\s+sessions\n1\s+boss@harbor\.test\s+Harbor Bar\s+Mobile\s+0$/,
+    );
+  });
+
+  it("resets a password, ending the venue's sessions", async () => {
+    await add("--password", "first-pass");
+    const token = await withDb((db) => startSession(db, 1));
+    expect((await tool("list")).out).toMatch(/Mobile\s+1$/);
+
+    const given = await tool("reset-password", "--email", "BOSS@harbor.test", "--password", "second-pass");
+    expect([given.code, given.out]).toEqual([0, "Password changed; the venue's sessions have ended."]);
+    const made = await tool("reset-password", "--email", "boss@harbor.test");
+    const password = /New password \(shown only now\): (\S+)/.exec(made.out)?.[1];
+
+    await withDb(async (db) => {
+      expect(await findSessionVenue(db, token)).toBeUndefined();
+      const { password_hash } = await db
+        .selectFrom("venues")
+        .select("password_hash")
+        .executeTakeFirstOrThrow();
+      expect(await verifyPassword(password!, password_hash)).toBe(true);
+    });
+    expect((await tool("list")).out).toMatch(/Mobile\s+0$/);
+  });
+
+  it.each([
+    ["a duplicate address", ["add", "--email", "boss@HARBOR.test", "--title", "Again"], /exists already/],
+    [
+      "a bad zone",
+      ["add", "--email", "x@y.test", "--title", "X", "--timezone", "Gulf/Coast"],
+      /not a time zone/,
+    ],
+    ["a bad address", ["add", "--email", "nobody", "--title", "X"], /not a valid e-mail/],
+    ["a missing title", ["add", "--email", "x@y.test"], /Missing --title/],
+    ["a short password", ["add", "--email", "x@y.test", "--title", "X", "--password", "abc"], /at least 6/],
+    ["an unknown venue", ["reset-password", "--email", "ghost@harbor.test"], /no venue with the e-mail/],
+    ["an unknown command", ["remove"], /Unknown command "remove"/],
+    ["an unknown option", ["list", "--all"], /Unknown option/],
+  ])("refuses %s with exit code 1", async (_case, argv, message) => {
+    await add("--password", "first-pass");
+    const result = await tool(...argv);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect((await tool("list")).out.split("\n")).toHaveLength(2);
+  });
+
+  it("prints its usage for --help", async () => {
+    const help = await tool("--help");
+    expect(help.code).toBe(0);
+    expect(help.out).toMatch(/^Usage: npm run venue -- <command>/);
+    expect(help.out).toContain("reset-password --email E [--password P]");
+  });
+});

@@ -1,0 +1,232 @@
+import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
+import { loadConfig, type Config } from "../config.js";
+import { openDatabase } from "../db/database.js";
+import { migrateToLatest } from "../db/migrate.js";
+import type { Database } from "../db/schema.js";
+import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import { endVenueSessions } from "../sessions.js";
+import { isValidZone, todayIn } from "../time.js";
+import { findVenueByEmail, isEmail, normalizeEmail } from "../venues.js";
+
+export const usage = `Usage: npm run venue -- <command> [options]
+
+Commands:
+  add --email E --title T [--password P] [--city C] [--state S] [--address A] [--phone P] [--timezone Z]
+      Creates a venue account. Without --password a password is made and printed once.
+      The time zone is an IANA name such as America/Chicago (default America/New_York).
+  reset-password --email E [--password P]
+      Sets a new password (made and printed when not given) and ends the venue's sessions.
+  list
+      Lists the venues: id, e-mail, title, city and the number of active sessions.
+
+The database is the one at DB_PATH (default data/velvoro.sqlite).`;
+
+/** A refusal the operator caused; the tool prints its message and exits with 1. */
+export class ToolError extends Error {}
+
+export interface NewVenueInput {
+  email: string;
+  title: string;
+  password?: string;
+  city?: string;
+  state?: string;
+  address?: string;
+  phone?: string;
+  timezone?: string;
+}
+
+function checkPassword(password: string): void {
+  if (password.trim().length < MIN_PASSWORD_LENGTH) {
+    throw new ToolError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+export async function addVenue(
+  db: Kysely<Database>,
+  input: NewVenueInput,
+): Promise<{ id: number; email: string; password: string; generated: boolean }> {
+  const email = normalizeEmail(input.email);
+  if (!isEmail(email)) throw new ToolError(`"${input.email}" is not a valid e-mail address.`);
+  const title = input.title.trim();
+  if (!title) throw new ToolError("The venue needs a title (--title).");
+  const timezone = input.timezone?.trim() || "America/New_York";
+  if (!isValidZone(timezone)) {
+    throw new ToolError(`"${timezone}" is not a time zone name; use one such as America/Chicago.`);
+  }
+  const generated = input.password === undefined;
+  const password = input.password ?? generatePassword();
+  checkPassword(password);
+  if (await findVenueByEmail(db, email))
+    throw new ToolError(`A venue with the e-mail ${email} exists already.`);
+  const now = new Date();
+  const { id } = await db
+    .insertInto("venues")
+    .values({
+      email,
+      title,
+      password_hash: await hashPassword(password),
+      city: input.city?.trim() ?? "",
+      state: input.state?.trim() ?? "",
+      address: input.address?.trim() ?? "",
+      phone: input.phone?.trim() ?? "",
+      timezone,
+      registered_on: todayIn(timezone, now),
+      created_at: now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id, email, password, generated };
+}
+
+export async function resetVenuePassword(
+  db: Kysely<Database>,
+  emailInput: string,
+  newPassword?: string,
+): Promise<{ password: string; generated: boolean }> {
+  const venue = await findVenueByEmail(db, emailInput);
+  if (!venue) throw new ToolError(`There is no venue with the e-mail ${normalizeEmail(emailInput)}.`);
+  const password = newPassword ?? generatePassword();
+  checkPassword(password);
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("venues").set({ password_hash: hash }).where("id", "=", venue.id).execute();
+    await endVenueSessions(trx, venue.id);
+  });
+  return { password, generated: newPassword === undefined };
+}
+
+export interface VenueListing {
+  id: number;
+  email: string;
+  title: string;
+  city: string;
+  sessions: number;
+}
+
+export async function listVenues(db: Kysely<Database>): Promise<VenueListing[]> {
+  const rows = await db
+    .selectFrom("venues")
+    .leftJoin("sessions", (join) =>
+      join.onRef("sessions.venue_id", "=", "venues.id").on("sessions.ended_at", "is", null),
+    )
+    .select(({ fn }) => [
+      "venues.id",
+      "venues.email",
+      "venues.title",
+      "venues.city",
+      fn.count<number | string>("sessions.token_digest").as("sessions"),
+    ])
+    .groupBy(["venues.id", "venues.email", "venues.title", "venues.city"])
+    .orderBy("venues.id")
+    .execute();
+  return rows.map((row) => ({ ...row, sessions: Number(row.sessions) }));
+}
+
+function formatTable(rows: VenueListing[]): string {
+  const header = ["id", "email", "title", "city", "sessions"];
+  const cells = [header, ...rows.map((r) => [String(r.id), r.email, r.title, r.city, String(r.sessions)])];
+  const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i]!.length)));
+  return cells
+    .map((row) =>
+      row
+        .map((cell, i) => cell.padEnd(widths[i]!))
+        .join("  ")
+        .trimEnd(),
+    )
+    .join("\n");
+}
+
+export interface ToolIO {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const options = {
+  email: { type: "string" },
+  title: { type: "string" },
+  password: { type: "string" },
+  city: { type: "string" },
+  state: { type: "string" },
+  address: { type: "string" },
+  phone: { type: "string" },
+  timezone: { type: "string" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+function required(value: string | undefined, flag: string): string {
+  if (value === undefined) throw new ToolError(`Missing --${flag}.`);
+  return value;
+}
+
+async function run(db: Kysely<Database>, command: string | undefined, values: Values, io: ToolIO) {
+  switch (command) {
+    case "add": {
+      const { email, title, password, city, state, address, phone, timezone } = values;
+      const venue = await addVenue(db, {
+        email: required(email, "email"),
+        title: required(title, "title"),
+        ...{ password, city, state, address, phone, timezone },
+      });
+      io.out(`Venue ${venue.id} created: ${venue.email}`);
+      if (venue.generated) io.out(`Password (shown only now): ${venue.password}`);
+      return;
+    }
+    case "reset-password": {
+      const result = await resetVenuePassword(db, required(values.email, "email"), values.password);
+      io.out("Password changed; the venue's sessions have ended.");
+      if (result.generated) io.out(`New password (shown only now): ${result.password}`);
+      return;
+    }
+    case "list": {
+      const venues = await listVenues(db);
+      io.out(venues.length ? formatTable(venues) : "No venues yet.");
+      return;
+    }
+    default:
+      throw new ToolError(command ? `Unknown command "${command}".\n\n${usage}` : usage);
+  }
+}
+
+type Values = Partial<Record<Exclude<keyof typeof options, "help">, string>>;
+
+/** Runs the tool on command-line arguments; returns the exit code. */
+export async function runVenueTool(
+  argv: string[],
+  io: ToolIO = { out: console.log, err: console.error },
+  config: Config = loadConfig(),
+): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    io.err(`${(error as Error).message}\n\n${usage}`);
+    return 1;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    io.out(usage);
+    return 0;
+  }
+  if (positionals.length > 1) {
+    io.err(`Unexpected argument "${positionals[1]}".\n\n${usage}`);
+    return 1;
+  }
+  const db = openDatabase(config.dbPath);
+  try {
+    await migrateToLatest(db);
+    await run(db, positionals[0], values, io);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ToolError)) throw error;
+    io.err(error.message);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runVenueTool(process.argv.slice(2));
+}
