@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import {
+  feedRows,
+  isLive,
+  nl2br,
+  rewardRow,
+  taskCountText,
+  type FeedItem,
+  type RewardItem,
+} from "./feedrows.js";
+
+/** The row as a reader sees it: each line's text, <br> written as "|". */
+function lines(li: HTMLElement): string[] {
+  return [...li.querySelectorAll("p")].map((p) =>
+    [...p.childNodes].map((n) => (n.nodeName === "BR" ? "|" : n.textContent)).join(""),
+  );
+}
+
+const reward = (counts: Partial<RewardItem>): RewardItem => ({
+  type: "reward",
+  title: "Happy Hour Hero",
+  check_ins: 0,
+  invite_friends: 0,
+  vote: 0,
+  date_from: "01 Mar 2025",
+  date_to: "31 Mar 2025",
+  no_of_redemptions: "12",
+  reward_id: "7",
+  time_left: "3 days left",
+  ...counts,
+});
+
+describe("task count text", () => {
+  it.each([
+    // counts, plural-only (news), singular-aware (rewards)
+    [{ check_ins: 1 }, "1 Visits", "1 Visit"],
+    [{ check_ins: "3" }, "3 Visits", "3 Visits"],
+    [{ invite_friends: 1 }, "1 Friend Invites", "1 Friend Invite"],
+    [{ invite_friends: "2" }, "2 Friend Invites", "2 Friend Invites"],
+    [{ vote: "1" }, "1 Votes", "1 Vote"],
+    [{ vote: 5 }, "5 Votes", "5 Votes"],
+    [{ check_ins: 2, vote: 1 }, "1 Votes", "1 Vote"],
+    [{ check_ins: 3, invite_friends: 2 }, "2 Friend Invites", "2 Friend Invites"],
+    [{ check_ins: 4, invite_friends: 1, vote: 0 }, "1 Friend Invites", "1 Friend Invite"],
+    [{ check_ins: 0, invite_friends: "0", vote: 0 }, "", ""],
+  ])("%o reads %j in the news tab and %j in the rewards tab", (counts, plural, aware) => {
+    expect(taskCountText(reward(counts), false)).toBe(plural);
+    expect(taskCountText(reward(counts), true)).toBe(aware);
+  });
+});
+
+describe("feed rows", () => {
+  it("formats each item type and leaves out unknown types in place", () => {
+    const items: unknown[] = [
+      reward({ vote: 1, time_left: "Live" }),
+      { type: "poll", title: "skipped" },
+      {
+        type: "drink",
+        title: "2-for-1 Mojitos",
+        description: "Fresh mint\nall night",
+        date_time: "Fri 14 Mar, 8 PM - 11 PM",
+        drink_id: "40",
+        date: "2025-03-14",
+        time_left: "2h left",
+      },
+      null,
+      { type: "update", title: "DJ tonight", description: "Doors at 9", time_left: "live" },
+    ];
+    const rows = feedRows(items, true);
+    expect(rows.map((li) => li.className)).toEqual([
+      "feed-row feed-reward",
+      "feed-row feed-drink",
+      "feed-row feed-update",
+    ]);
+    const [rewardLi, drinkLi, updateLi] = rows as [HTMLLIElement, HTMLLIElement, HTMLLIElement];
+    expect(lines(rewardLi)).toEqual(["Happy Hour Hero", "1 Vote", "01 Mar 2025 - 31 Mar 2025", "12", "Live"]);
+    expect(rewardLi.dataset.rewardId).toBe("7");
+    expect(lines(drinkLi)).toEqual([
+      "2-for-1 Mojitos",
+      "Fresh mint|all night",
+      "Fri 14 Mar, 8 PM - 11 PM",
+      "2h left",
+    ]);
+    expect([drinkLi.dataset.drinkId, drinkLi.dataset.date]).toEqual(["40", "2025-03-14"]);
+    expect(lines(updateLi)).toEqual(["DJ tonight", "Doors at 9"]);
+    expect(updateLi.querySelector(".feed-side")?.childNodes).toHaveLength(0);
+    expect(rows.map((li) => li.querySelector("img")?.alt)).toEqual(["Reward", "Drink special", "Update"]);
+  });
+
+  it("shows titles and descriptions with markup in them as text", () => {
+    const items: FeedItem[] = [
+      { type: "update", title: "<img src=x onerror=alert(1)>", description: "<b>bold</b>\r\nnext" },
+      { type: "drink", title: "<script>x()</script>", description: "", date_time: "<i>now</i>" },
+    ];
+    const rows = feedRows(items, false);
+    expect(rows.flatMap(lines)).toEqual([
+      "<img src=x onerror=alert(1)>",
+      "<b>bold</b>|next",
+      "<script>x()</script>",
+      "",
+      "<i>now</i>",
+      "",
+    ]);
+    expect(
+      rows.every((li) => li.querySelectorAll("img").length === 1 && !li.querySelector("b, i, script")),
+    ).toBe(true);
+  });
+
+  it("colours time_left green only for live, in any letter case", () => {
+    const colour = (time_left: string) =>
+      rewardRow(reward({ time_left }), true).querySelector(".time-left")?.classList.contains("live");
+    expect(["live", "LIVE", "Live", "lIvE"].map(colour)).toEqual([true, true, true, true]);
+    expect(["2h left", "Starts in 3h", "", "live now", " live"].map(colour)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(isLive(undefined)).toBe(false);
+  });
+});
+
+describe("nl2br", () => {
+  it.each([
+    ["CR LF", "one\r\ntwo"],
+    ["LF CR", "one\n\rtwo"],
+    ["lone CR", "one\rtwo"],
+    ["lone LF", "one\ntwo"],
+  ])("turns a %s into exactly one line break", (_name, text) => {
+    const box = document.createElement("p");
+    box.append(nl2br(text));
+    expect(box.innerHTML).toBe("one<br>two");
+  });
+
+  it("keeps empty lines and mixed breaks, and never parses markup", () => {
+    const box = document.createElement("p");
+    box.append(nl2br("a\r\n\r\nb\rc\n<em>d</em>"));
+    expect(box.innerHTML).toBe("a<br><br>b<br>c<br>&lt;em&gt;d&lt;/em&gt;");
+  });
+});

@@ -1,0 +1,170 @@
+import glassIcon from "../img/glass.svg";
+import tagIcon from "../img/tag.svg";
+import updateIcon from "../img/update.svg";
+import "../styles/feedrows.css";
+
+/** Counts arrive as numbers or as texts of numbers. */
+export type Count = number | string;
+
+export interface RewardItem {
+  type: "reward";
+  title?: string;
+  check_ins?: Count;
+  invite_friends?: Count;
+  vote?: Count;
+  date_from?: string;
+  date_to?: string;
+  no_of_redemptions?: Count;
+  reward_id?: Count;
+  time_left?: string;
+}
+
+export interface DrinkItem {
+  type: "drink";
+  title?: string;
+  description?: string;
+  date_time?: string;
+  drink_id?: Count;
+  date?: string;
+  time_left?: string;
+}
+
+export interface UpdateItem {
+  type: "update";
+  title?: string;
+  description?: string;
+  time_left?: string;
+}
+
+export type FeedItem = RewardItem | DrinkItem | UpdateItem;
+
+/** The text with each line break (CR LF, LF CR, lone CR, lone LF) as a <br>. */
+export function nl2br(text: string): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  String(text ?? "")
+    .split(/\r\n|\n\r|\r|\n/)
+    .forEach((part, i) => {
+      if (i > 0) fragment.append(document.createElement("br"));
+      if (part) fragment.append(document.createTextNode(part));
+    });
+  return fragment;
+}
+
+const taskWords = [
+  ["check_ins", " Visit", " Visits"],
+  ["invite_friends", " Friend Invite", " Friend Invites"],
+  ["vote", " Vote", " Votes"],
+] as const;
+
+/** The reward's task as "count word": the last non-zero count of check-ins, invites, votes wins. */
+export function taskCountText(
+  item: Pick<RewardItem, "check_ins" | "invite_friends" | "vote">,
+  singularAware: boolean,
+): string {
+  let text = "";
+  for (const [field, singular, plural] of taskWords) {
+    const count = Number(item[field]);
+    if (count > 0) text = `${count}${singularAware && count === 1 ? singular : plural}`;
+  }
+  return text;
+}
+
+export function isLive(text: string | undefined): boolean {
+  return String(text ?? "").toLowerCase() === "live";
+}
+
+export function timeLeftClass(text: string | undefined): string {
+  return isLive(text) ? "time-left live" : "time-left";
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  ...content: Array<string | Node>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.append(...content);
+  return node;
+}
+
+function row(kind: string, icon: string, label: string, body: Node[], side: Node[]): HTMLLIElement {
+  const picture = el("img", "feed-icon");
+  picture.src = icon;
+  picture.alt = label;
+  return el(
+    "li",
+    `feed-row feed-${kind}`,
+    picture,
+    el("div", "feed-body", ...body),
+    el("div", "feed-side", ...side),
+  );
+}
+
+const title = (item: FeedItem) => el("p", "feed-title", String(item.title ?? ""));
+const timeLeft = (item: FeedItem) => el("p", timeLeftClass(item.time_left), String(item.time_left ?? ""));
+const shown = (value: Count | undefined) => String(value ?? "");
+
+export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIElement {
+  const li = row(
+    "reward",
+    tagIcon,
+    "Reward",
+    [
+      title(item),
+      el("p", "feed-text feed-tasks", taskCountText(item, singularAware)),
+      el("p", "feed-text feed-dates", `${shown(item.date_from)} - ${shown(item.date_to)}`),
+    ],
+    [el("p", "feed-redemptions", shown(item.no_of_redemptions)), timeLeft(item)],
+  );
+  li.dataset.rewardId = shown(item.reward_id);
+  return li;
+}
+
+export function drinkRow(item: DrinkItem): HTMLLIElement {
+  const li = row(
+    "drink",
+    glassIcon,
+    "Drink special",
+    [
+      title(item),
+      el("p", "feed-text feed-description", nl2br(item.description ?? "")),
+      el("p", "feed-text feed-when", shown(item.date_time)),
+    ],
+    [timeLeft(item)],
+  );
+  li.dataset.drinkId = shown(item.drink_id);
+  li.dataset.date = shown(item.date);
+  return li;
+}
+
+export function updateRow(item: UpdateItem): HTMLLIElement {
+  return row(
+    "update",
+    updateIcon,
+    "Update",
+    [title(item), el("p", "feed-text feed-description", nl2br(item.description ?? ""))],
+    [],
+  );
+}
+
+/** The row of any feed item; an item of an unknown type has none. */
+export function feedRow(item: unknown, singularAware: boolean): HTMLLIElement | undefined {
+  if (typeof item !== "object" || item === null) return undefined;
+  const feedItem = item as FeedItem;
+  switch (feedItem.type) {
+    case "reward":
+      return rewardRow(feedItem, singularAware);
+    case "drink":
+      return drinkRow(feedItem);
+    case "update":
+      return updateRow(feedItem);
+    default:
+      return undefined;
+  }
+}
+
+/** The rows of a list of feed items, in order, unknown types left out. */
+export function feedRows(items: readonly unknown[], singularAware: boolean): HTMLLIElement[] {
+  return items.flatMap((item) => feedRow(item, singularAware) ?? []);
+}
