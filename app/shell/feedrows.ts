@@ -168,3 +168,20 @@ export function feedRow(item: unknown, singularAware: boolean): HTMLLIElement | 
 export function feedRows(items: readonly unknown[], singularAware: boolean): HTMLLIElement[] {
   return items.flatMap((item) => feedRow(item, singularAware) ?? []);
 }
+
+/** One group of the dashboard's age or gender mix; `total` is the base its bars are drawn against. */
+export type GraphGroup = Partial<Record<"total" | "tonight" | "checkin" | "female" | "male", Count>>;
+
+/** The `my_bar` reply: the venue's profile, figures, contacts and feed. */
+export interface MyBarReply {
+  replyCode?: string;
+  replyMsg?: string;
+  login_info?: { id?: string | number; [field: string]: unknown };
+  venue_info?: Partial<
+    Record<"facebook_url" | "instagram_url" | "twitter_url" | "website_url" | "about" | "phone", string>
+  > & { tonight?: Count; check_in?: Count };
+  news?: unknown[];
+  drinks?: unknown[];
+  rewards?: unknown[];
+  graph?: Partial<Record<"twentyone" | "twentyseven" | "thirtyfive" | "tonight" | "checkin", GraphGroup>>;
+}

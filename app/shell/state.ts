@@ -1,3 +1,5 @@
+import type { MyBarReply } from "./feedrows.js";
+
 /** Yesterday at the clock time of start-up. */
 function yesterday(): Date {
   const date = new Date();
@@ -30,4 +32,6 @@ export const state = {
   currentactivetab: "",
   /** Analysis: the viewed date (YYYY-MM-DD) handed to the All Promotions list */
   changedatevalue: "",
+  /** My Bar: the last successful `my_bar` reply, which the panels are filled from */
+  mybardata: undefined as MyBarReply | undefined,
 };
