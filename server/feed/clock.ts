@@ -1,0 +1,63 @@
+/** Wall-clock reading of an instant in a zone, and the instant of a wall-clock time in a zone. */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+// Building a formatter costs far more than using one, and a reply formats many times.
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+export interface WallClock {
+  /** YYYY-MM-DD */
+  date: string;
+  hour: number;
+}
+
+function wallParts(at: number, zone: string): Record<string, number> {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(zone).formatToParts(new Date(at))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return parts;
+}
+
+/** Milliseconds the zone's wall clock is ahead of UTC at `at`. */
+function offsetAt(at: number, zone: string): number {
+  const p = wallParts(at, zone);
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  return wall - (at - (((at % 1000) + 1000) % 1000));
+}
+
+export function wallClock(now: Date, zone: string): WallClock {
+  const p = wallParts(now.getTime(), zone);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return { date: `${p.year}-${pad(p.month!)}-${pad(p.day!)}`, hour: p.hour! };
+}
+
+/**
+ * The instant at which the wall clock of `zone` reads `hour`:00 on `date`; hour 24 is midnight at
+ * the end of the day. A time skipped by a clock change falls just after the change.
+ */
+export function zonedInstant(date: string, hour: number, zone: string): Date {
+  const [year, month, day] = date.split("-").map(Number);
+  const wall = Date.UTC(year!, month! - 1, day!, hour);
+  const guess = wall - offsetAt(wall, zone);
+  const offset = offsetAt(guess, zone);
+  const candidate = wall - offset;
+  // Where the two offsets disagree the wall time does not exist; the guess lies past the change.
+  return new Date(offsetAt(candidate, zone) === offset ? candidate : guess);
+}
