@@ -1,0 +1,150 @@
+import { z } from "zod";
+import { text, timezoneField } from "./envelope.js";
+
+/** The three periods of a viewed date: the day, and the spans from 7 and from 30 days before it up to it. */
+export const periods = ["day", "week", "month"] as const;
+export type Period = (typeof periods)[number];
+
+export const badDateMessage = "Please send the date as year-month-day, e.g. 2016-1-5 or 2016-01-05.";
+
+/** "2016-1-5" or "2016-01-05" as YYYY-MM-DD; undefined for anything that is not a calendar date. */
+export function parseCalendarDate(value: string): string | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return undefined;
+  return date.toISOString().slice(0, 10);
+}
+
+const calendarDate = z.string({ error: badDateMessage }).transform((value, ctx) => {
+  const date = parseCalendarDate(value);
+  if (date === undefined) {
+    ctx.addIssue({ code: "custom", message: badDateMessage });
+    return z.NEVER;
+  }
+  return date;
+});
+
+export const analysisRequest = z.object({ sid: text(), date: calendarDate, ...timezoneField });
+
+export const promotionsAllRequest = analysisRequest.extend({
+  type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }).optional(),
+});
+
+export const badPageMessage = "Please send the page as a whole number from 1.";
+
+export const promotionsTypeRequest = analysisRequest.extend({
+  type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }),
+  /** absent or empty: page 1 */
+  page: z
+    .string()
+    .optional()
+    .transform((value, ctx) => {
+      if (value === undefined || value.trim() === "") return 1;
+      const page = /^\d{1,9}$/.test(value.trim()) ? Number(value) : 0;
+      if (page < 1) {
+        ctx.addIssue({ code: "custom", message: badPageMessage });
+        return z.NEVER;
+      }
+      return page;
+    }),
+});
+
+const count = z.number().int().min(0);
+const replyBase = { replyCode: z.literal("success"), replyMsg: z.string() };
+const byPeriod = <T extends z.ZodType>(section: T) =>
+  z.object({ day: section, week: section, month: section });
+
+export const pulseSection = z.object({ tonight: count, checkin: count, total: count });
+export const pulseReply = z.object({
+  ...replyBase,
+  venue_registration_date: z.string(),
+  graph: byPeriod(pulseSection),
+});
+
+const genderSplit = z.object({ total: count, female: count, male: count });
+export const genderSection = z.object({ tonight: genderSplit, checkin: genderSplit });
+export const genderReply = z.object({ ...replyBase, graph: byPeriod(genderSection) });
+
+export const ageGroups = ["twentyone", "twentyseven", "thirtyfive"] as const;
+export type AgeGroup = (typeof ageGroups)[number];
+const ageGroup = z.object({ total: count, tonight: count, checkin: count });
+export const ageSection = z.object({ twentyone: ageGroup, twentyseven: ageGroup, thirtyfive: ageGroup });
+export const ageReply = z.object({ ...replyBase, graph: byPeriod(ageSection) });
+
+/** "null" when there is no figure, e.g. no finished stay to average. */
+const figure = z.union([z.number().min(0), z.literal("null")]);
+export const keyStatistic = z.object({
+  display_data: figure,
+  difference: figure,
+  /** 1: up (or level) against the period before, 0: down */
+  is_more: z.union([z.literal(0), z.literal(1)]),
+});
+export const keyStatistics = [
+  "average_stay",
+  "repeated_customers",
+  "new_customers",
+  "reward_redemptions",
+] as const;
+export type KeyStatisticName = (typeof keyStatistics)[number];
+export const keyStatsSection = z.object({
+  average_stay: keyStatistic,
+  repeated_customers: keyStatistic,
+  new_customers: keyStatistic,
+  reward_redemptions: keyStatistic,
+});
+export const keyStatsReply = z.object({
+  ...replyBase,
+  venue_registration_date: z.string(),
+  graph: byPeriod(keyStatsSection),
+});
+
+export const rewardItem = z.object({
+  type: z.literal("reward"),
+  reward_id: z.number().int(),
+  title: z.string(),
+  check_ins: z.number().int().min(0),
+  invite_friends: z.number().int().min(0),
+  vote: z.number().int().min(0),
+  date_from: z.string(),
+  date_to: z.string(),
+  no_of_redemptions: z.number().int().min(0),
+  time_left: z.string(),
+});
+export const drinkItem = z.object({
+  type: z.literal("drink"),
+  drink_id: z.number().int(),
+  title: z.string(),
+  description: z.string(),
+  date_time: z.string(),
+  date: z.string(),
+  time_left: z.string(),
+});
+export const promotionItem = z.discriminatedUnion("type", [rewardItem, drinkItem]);
+
+export const promotionsAllReply = z.object({
+  ...replyBase,
+  day: z.array(promotionItem),
+  week: z.array(promotionItem),
+  month: z.array(promotionItem),
+});
+export const promotionsTypeReply = z.object({
+  ...replyBase,
+  data: z.array(promotionItem),
+  total_page: count,
+});
+
+export type PulseSection = z.infer<typeof pulseSection>;
+export type GenderSection = z.infer<typeof genderSection>;
+export type AgeSection = z.infer<typeof ageSection>;
+export type KeyStatistic = z.infer<typeof keyStatistic>;
+export type KeyStatsSection = z.infer<typeof keyStatsSection>;
+export type PromotionItem = z.infer<typeof promotionItem>;
+export type PulseReply = z.infer<typeof pulseReply>;
+export type GenderReply = z.infer<typeof genderReply>;
+export type AgeReply = z.infer<typeof ageReply>;
+export type KeyStatsReply = z.infer<typeof keyStatsReply>;
+export type PromotionsAllReply = z.infer<typeof promotionsAllReply>;
+export type PromotionsTypeReply = z.infer<typeof promotionsTypeReply>;
