@@ -1,0 +1,61 @@
+import "../styles/analysis.css";
+import type { Envelope } from "../../protocol/envelope.js";
+import type { FieldRecord } from "../shell/formtext.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { pageArrived } from "../shell/paging.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { standardListRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { state } from "../shell/state.js";
+import layout from "../templates/allpromotions.html?raw";
+import { promotionRows } from "./analysisrows.js";
+
+const listClass = "anaalysislistpromotions";
+
+/** The date and period of this visit, fixed when the page arrives. */
+let visit: FieldRecord = {};
+
+export const allpromotionspageall = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    visit = {
+      sid: readStore("userid"),
+      date: state.changedatevalue,
+      type: state.currentactivetab.toLowerCase(),
+    };
+    // no `page` on the first request: the service answers it with page 1
+    runAJax("get_promotions_type", allpromotionspageall.listing, allpromotionspageall.error, { ...visit });
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+  },
+
+  show(): void {
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+  },
+
+  listing(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    const list = document.querySelector<HTMLElement>(`#allpromotionspage .${listClass}`);
+    if (!list) return;
+    const items: unknown[] = Array.isArray(reply.data) ? reply.data : [];
+    if (items.length === 0) {
+      const empty = document.createElement("li");
+      empty.className = "norecord";
+      empty.textContent = "No Records Found";
+      list.append(empty);
+    }
+    const rows = promotionRows(items);
+    const fields = visit;
+    pageArrived(list, rows, reply, {
+      operation: "get_promotions_type",
+      listing: allpromotionspageall.listing,
+      error: allpromotionspageall.error,
+      fields: (page) => ({ ...fields, page }),
+    });
+  },
+
+  error(failure: Failure): void {
+    standardListRouting(failure, listClass);
+  },
+};

@@ -1,0 +1,282 @@
+import "../styles/analysis.css";
+import type { Envelope } from "../../protocol/envelope.js";
+import { alert } from "../platform/dialogs.js";
+import { refreshList } from "../platform/listview.js";
+import { initPanel } from "../platform/panel.js";
+import { initTabs } from "../platform/tabs.js";
+import { onTap, onTapAll } from "../platform/wiring.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { runAJax, runAJax_promotions, type SuccessHandler } from "../shell/request.js";
+import { readStore } from "../shell/session.js";
+import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { state, type KeptPromotions } from "../shell/state.js";
+import ageLayout from "../templates/analysis_age.html?raw";
+import genderLayout from "../templates/analysis_gender.html?raw";
+import keyStatsLayout from "../templates/analysis_key_stats.html?raw";
+import navigatorLayout from "../templates/analysis_navigator.html?raw";
+import pulseLayout from "../templates/analysis_pulse.html?raw";
+import layout from "../templates/analysis.html?raw";
+import { promotionRows } from "./analysisrows.js";
+import { getdate, nextDate, periodLabels, previousDate, requestDate } from "./analysisdates.js";
+import {
+  ageBars,
+  arrowOf,
+  genderBars,
+  pulseBars,
+  statText,
+  type Bar,
+  type PairBars,
+} from "./analysisviews.js";
+
+type Period = "day" | "week" | "month";
+type Section = Record<string, unknown>;
+type Fill = (panel: HTMLElement, section: Section) => void;
+
+const panels: ReadonlyArray<readonly [Period, container: string, label: string]> = [
+  ["day", "todayswipe", "cdate"],
+  ["week", "weekswipe", "cdateweek"],
+  ["month", "monthswipe", "cdatemonth"],
+];
+
+const keyStatRows = ["average_stay", "repeated_customers", "new_customers", "reward_redemptions"] as const;
+
+/** Late replies write into this page only, so they never show on a page shown since. */
+function analysisPage(): HTMLElement | null {
+  return document.getElementById("analysispage");
+}
+
+function selectedTab(): string {
+  const tab = analysisPage()?.querySelector(".pagedata [role=tab][aria-selected=true]");
+  return tab?.textContent?.trim() ?? "";
+}
+
+function dateFields(): { sid: string; date: string } {
+  return { sid: readStore("userid"), date: requestDate(state.today) };
+}
+
+function setBar(panel: HTMLElement, name: string, bar: Bar): void {
+  const count = panel.querySelector(`[data-count="${name}"]`);
+  if (count && bar.count !== undefined && bar.count !== null) count.textContent = String(bar.count);
+  const drawn = panel.querySelector<HTMLElement>(`[data-bar="${name}"]`);
+  if (drawn && bar.length !== undefined) drawn.style.width = `${bar.length}%`;
+}
+
+function setPair(panel: HTMLElement, row: string, bars: PairBars): void {
+  setBar(panel, `${row}-tonight`, bars.tonight);
+  setBar(panel, `${row}-visits`, bars.visits);
+}
+
+function loadSeries(body: string, reply: Envelope, fill: Fill): void {
+  const page = analysisPage();
+  const graph = (reply as { graph?: Partial<Record<Period, Section>> }).graph;
+  for (const [period, containerId, labelId] of panels) {
+    const container = page?.querySelector<HTMLElement>(`#${containerId}`);
+    if (!container) continue;
+    container.innerHTML = navigatorLayout + body;
+    container.querySelector(".datelabel")?.setAttribute("id", labelId);
+    const section = graph?.[period];
+    if (section && typeof section === "object") fill(container, section);
+    analysis.navigationclick();
+    analysis.showdate();
+  }
+}
+
+const viewOperations: ReadonlyArray<
+  readonly [icon: string, operation: string, success: () => SuccessHandler]
+> = [
+  ["checkin_today", "analysis_pulse", () => analysis.successplus],
+  ["gender_today", "analysis_gender", () => analysis.successplus_gender],
+  ["age_today", "analysis_age", () => analysis.successplus_age],
+  ["keystats", "analysis_key_statistics", () => analysis.successplus_keystats],
+];
+
+function sendView(icon: string): void {
+  const view = viewOperations.find(([id]) => id === icon) ?? viewOperations[0];
+  if (view) runAJax(view[1], view[2](), analysis.error, dateFields());
+}
+
+function textRow(className: string, text: string): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = className;
+  row.textContent = text;
+  return row;
+}
+
+export const analysis = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    const tabs = page.querySelector<HTMLElement>(".pagedata");
+    if (tabs) initTabs(tabs, () => analysis.fillpromotion());
+    analysis.sendpromotions();
+    runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields());
+    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
+    initPanel(page);
+    pagenavigation.changepage();
+  },
+
+  sendpromotions(): void {
+    const fields = { ...dateFields(), type: "day" };
+    const asked = fields.date;
+    runAJax_promotions(
+      "get_promotions_all",
+      (reply) => analysis.promotions(reply, asked),
+      analysis.error,
+      fields,
+    );
+  },
+
+  /** Kept and shown only while it answers the date viewed now: a late reply for an earlier date is dropped. */
+  promotions(reply: Envelope, askedDate: string): void {
+    if (reply.replyCode !== "success" || askedDate !== requestDate(state.today)) return;
+    state.promotiondata = reply as KeptPromotions;
+    analysis.fillpromotion();
+  },
+
+  fillpromotion(): void {
+    const tab = selectedTab();
+    state.currentactivetab = tab;
+    const list = analysisPage()?.querySelector<HTMLElement>(".anaalysislist");
+    if (!list) return;
+    const kept = state.promotiondata?.[tab.toLowerCase() as Period];
+    const items = Array.isArray(kept) ? kept : [];
+    const rows = promotionRows(items);
+    if (items.length >= 5) {
+      const seeAll = document.createElement("li");
+      seeAll.className = "seeall";
+      const button = document.createElement("button");
+      button.type = "button";
+      button.textContent = "See All";
+      onTap(button, () => {
+        state.changedatevalue = getdate(state.today);
+        pagenavigation.successchange("allpromotionspage");
+      });
+      seeAll.append(button);
+      rows.push(seeAll);
+    }
+    if (items.length === 0) rows.push(textRow("norecord", "No Records Found"));
+    list.replaceChildren(...rows);
+    refreshList(list);
+  },
+
+  navigationclick(): void {
+    const page = analysisPage();
+    if (!page) return;
+    onTapAll(page, ".viewicon", (icon) => {
+      for (const other of page.querySelectorAll(".viewicon")) {
+        other.classList.remove("active");
+        other.setAttribute("aria-pressed", "false");
+      }
+      icon.classList.add("active");
+      icon.setAttribute("aria-pressed", "true");
+      sendView(icon.id);
+    });
+  },
+
+  showdate(): void {
+    const page = analysisPage();
+    if (!page) return;
+    onTapAll(page, ".prevDate", () => analysis.prevDate());
+    onTapAll(page, ".nextDate", () => analysis.nextDate());
+    const labels = periodLabels(state.today);
+    for (const [period, , labelId] of panels) {
+      const label = page.querySelector(`#${labelId}`);
+      if (label) label.textContent = labels[period];
+    }
+  },
+
+  prevDate(): void {
+    const moved = previousDate(state.today, selectedTab(), state.registrationdate);
+    if (!moved) {
+      alert("No data Available for this date.", analysis.alertCallbackdate, "Velvoro", "Ok");
+      return;
+    }
+    state.currentactivetab = selectedTab();
+    analysis.stepTo(moved);
+  },
+
+  nextDate(): void {
+    state.currentactivetab = selectedTab();
+    // the device clock is read at each tap, so the limit moves on at midnight
+    const moved = nextDate(state.today, state.currentactivetab, new Date());
+    if (moved) analysis.stepTo(moved);
+  },
+
+  stepTo(date: Date): void {
+    state.today = date;
+    analysis.showdate();
+    analysis.sendpromotions();
+    sendView(analysisPage()?.querySelector(".viewicon.active")?.id ?? "");
+  },
+
+  successplus(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    state.registrationdate = String(
+      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
+    );
+    loadSeries(pulseLayout, reply, analysis.fillchecking);
+  },
+
+  successplus_gender(reply: Envelope): void {
+    if (reply.replyCode === "success") loadSeries(genderLayout, reply, analysis.fillgender);
+  },
+
+  successplus_age(reply: Envelope): void {
+    if (reply.replyCode === "success") loadSeries(ageLayout, reply, analysis.fillage);
+  },
+
+  successplus_keystats(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    state.registrationdate = String(
+      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
+    );
+    loadSeries(keyStatsLayout, reply, analysis.fillkeystat);
+  },
+
+  fillchecking(panel: HTMLElement, section: Section): void {
+    const bars = pulseBars(section);
+    setBar(panel, "tonight", bars.tonight);
+    setBar(panel, "visits", bars.visits);
+  },
+
+  fillgender(panel: HTMLElement, section: Section): void {
+    const bars = genderBars(section);
+    setPair(panel, "female", bars.female);
+    setPair(panel, "male", bars.male);
+  },
+
+  fillage(panel: HTMLElement, section: Section): void {
+    const bars = ageBars(section);
+    setPair(panel, "twentyone", bars.twentyone);
+    setPair(panel, "twentyseven", bars.twentyseven);
+    setPair(panel, "thirtyfive", bars.thirtyfive);
+  },
+
+  fillkeystat(panel: HTMLElement, section: Section): void {
+    for (const name of keyStatRows) {
+      const row = panel.querySelector(`[data-stat="${name}"]`);
+      const stat = section[name] as {
+        display_data?: string | number;
+        difference?: string | number;
+        is_more?: unknown;
+      };
+      if (!row || !stat) continue;
+      const duration = name === "average_stay";
+      const figure = row.querySelector(".stat-figure");
+      if (figure) figure.textContent = statText(stat.display_data, duration);
+      const difference = row.querySelector(".stat-difference");
+      if (difference) difference.textContent = statText(stat.difference, duration);
+      const arrow = arrowOf(stat.is_more);
+      const picture = row.querySelector(".stat-arrow");
+      if (picture && arrow) {
+        picture.classList.toggle("green_arrow", arrow === "green");
+        picture.classList.toggle("red_arrow", arrow === "red");
+        picture.setAttribute("aria-label", arrow === "green" ? "Up" : "Down");
+      }
+    }
+  },
+
+  /** Every failure of this screen is ignored: the panels and the list keep what they showed. */
+  error(): void {},
+
+  alertCallbackdate(): void {},
+};
