@@ -1,0 +1,197 @@
+import type { Kysely } from "kysely";
+import {
+  addRewardsRequest,
+  editRewardsRequest,
+  listRewardsRequest,
+  rewardIdRequest,
+  type RewardDetail,
+  type RewardRow,
+} from "../../protocol/rewards.js";
+import type { Reward } from "../db/activitySchema.js";
+import type { Database, Venue } from "../db/schema.js";
+import { displayDate, rewardTimeLeft } from "../feed/texts.js";
+import { errorEnvelope, replyError } from "../replies.js";
+import { zoneOf } from "../time.js";
+import { defineOperation } from "./registry.js";
+
+export const pageSize = 10;
+
+export const messages = {
+  added: "Reward added successfully",
+  edited: "Reward edited successfully",
+  deleted: "Reward deleted successfully",
+  none: "No rewards found.",
+  notFound: "This reward was not found.",
+  noTask: "Please select at least one task.",
+  twoTasks: "Please select only one task.",
+  badCount: "Please choose a task count from 1 to 50.",
+  badRedemptions: "Please enter the number of redemptions as a whole number above 0.",
+  badStart: "Please select start date.",
+  badEnd: "Please select end date.",
+  badRange: "The start date must not be after the end date.",
+};
+
+type RewardForm = ReturnType<typeof addRewardsRequest.parse>;
+
+const tasks = [
+  { box: "check_insd", count: "check_ins" },
+  { box: "votes", count: "vote" },
+  { box: "invitefriend", count: "invite_friends" },
+] as const;
+
+function wholeNumber(value: string): number | undefined {
+  const trimmed = value.trim();
+  if (!/^\d+$/.test(trimmed)) return undefined;
+  const number = Number(trimmed);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** A real calendar day written YYYY-MM-DD. */
+function calendarDay(value: string): string | undefined {
+  const day = value.trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
+  const parsed = new Date(`${day}T00:00:00Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day ? day : undefined;
+}
+
+/** The stored values of a form: the one ticked task's count, 0 for the others. */
+function readForm(form: RewardForm) {
+  const chosen = tasks.filter((task) => form[task.box].trim() !== "");
+  if (chosen.length === 0) throw replyError(400, messages.noTask);
+  if (chosen.length > 1) throw replyError(400, messages.twoTasks);
+  const task = chosen[0]!;
+  const count = wholeNumber(form[task.count]);
+  if (count === undefined || count < 1 || count > 50) throw replyError(400, messages.badCount);
+  const redemptions = wholeNumber(form.no_of_redemptions);
+  if (redemptions === undefined || redemptions < 1) throw replyError(400, messages.badRedemptions);
+  const from = calendarDay(form.date_from);
+  if (!from) throw replyError(400, messages.badStart);
+  const to = calendarDay(form.date_to);
+  if (!to) throw replyError(400, messages.badEnd);
+  if (from > to) throw replyError(400, messages.badRange);
+  return {
+    title: form.title.trim(),
+    check_ins: task.count === "check_ins" ? count : 0,
+    vote: task.count === "vote" ? count : 0,
+    invite_friends: task.count === "invite_friends" ? count : 0,
+    date_from: from,
+    date_to: to,
+    redemptions,
+  };
+}
+
+/** The venue's own reward named by `reward_id`; any other is answered as unknown. */
+async function ownReward(db: Kysely<Database>, venue: Venue, rewardId: string): Promise<Reward> {
+  const id = wholeNumber(rewardId);
+  const reward =
+    id === undefined
+      ? undefined
+      : await db
+          .selectFrom("rewards")
+          .selectAll()
+          .where("id", "=", id)
+          .where("venue_id", "=", venue.id)
+          .executeTakeFirst();
+  if (!reward) throw replyError(404, messages.notFound);
+  return reward;
+}
+
+function detail(reward: Reward): RewardDetail {
+  return {
+    reward_id: String(reward.id),
+    title: reward.title,
+    check_ins: reward.check_ins,
+    invite_friends: reward.invite_friends,
+    vote: reward.vote,
+    date_from: reward.date_from,
+    date_to: reward.date_to,
+    no_of_redemptions: reward.redemptions,
+  };
+}
+
+export const operations = [
+  defineOperation({
+    name: "list_rewards",
+    request: listRewardsRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      const { total } = await db
+        .selectFrom("rewards")
+        .select((eb) => eb.fn.countAll<number>().as("total"))
+        .where("venue_id", "=", venue.id)
+        .executeTakeFirstOrThrow();
+      if (Number(total) === 0) return errorEnvelope(messages.none);
+      const rewards = await db
+        .selectFrom("rewards")
+        .selectAll()
+        .where("venue_id", "=", venue.id)
+        .orderBy("id", "desc")
+        .limit(pageSize)
+        .offset((body.page - 1) * pageSize)
+        .execute();
+      const now = new Date();
+      const zone = zoneOf(body.timezone, venue.timezone);
+      const rows: RewardRow[] = rewards.map((reward) => ({
+        ...detail(reward),
+        date_from: displayDate(reward.date_from),
+        date_to: displayDate(reward.date_to),
+        time_left: rewardTimeLeft(reward, now, zone),
+      }));
+      return {
+        replyCode: "success",
+        replyMsg: "",
+        total_page: Math.ceil(Number(total) / pageSize),
+        data: rows,
+      };
+    },
+  }),
+  defineOperation({
+    name: "add_rewards",
+    request: addRewardsRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      const values = readForm(body);
+      const { id } = await db
+        .insertInto("rewards")
+        .values({ ...values, venue_id: venue.id, created_at: new Date().toISOString() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { replyCode: "success", replyMsg: messages.added, data: { reward_id: String(id) } };
+    },
+  }),
+  defineOperation({
+    name: "detail_rewards",
+    request: rewardIdRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      const reward = await ownReward(db, venue, body.reward_id);
+      return { replyCode: "success", replyMsg: "", data: [detail(reward)] };
+    },
+  }),
+  defineOperation({
+    name: "edit_rewards",
+    request: editRewardsRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      const reward = await ownReward(db, venue, body.reward_id);
+      const values = readForm(body);
+      await db
+        .updateTable("rewards")
+        .set(values)
+        .where("id", "=", reward.id)
+        .where("venue_id", "=", venue.id)
+        .execute();
+      return { replyCode: "success", replyMsg: messages.edited, data: { reward_id: String(reward.id) } };
+    },
+  }),
+  defineOperation({
+    name: "delete_rewards",
+    request: rewardIdRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      const reward = await ownReward(db, venue, body.reward_id);
+      await db.deleteFrom("rewards").where("id", "=", reward.id).where("venue_id", "=", venue.id).execute();
+      return { replyCode: "success", replyMsg: messages.deleted };
+    },
+  }),
+];
