@@ -1,5 +1,7 @@
 import "./styles/platform.css";
 import "./styles/app.css";
+import { allpromotionspageall } from "./controller/allspecialcontroller.js";
+import { analysis } from "./controller/analysis.js";
 import { forgot } from "./controller/forgotController.js";
 import { emptyPage } from "./controller/emptyPageController.js";
 import { login } from "./controller/loginController.js";
@@ -27,10 +29,10 @@ const controllers: Record<string, Controller> = {
   rewardpage: emptyPage("Rewards"),
   rewardaddpage: emptyPage("Add Reward"),
   rewardeditpage: emptyPage("Edit Reward"),
-  analysispage: emptyPage("Analysis"),
+  analysispage: analysis,
   updatepage: emptyPage("Updates"),
   allspecialpage: emptyPage("News"),
-  allpromotionspage: emptyPage("All Promotions"),
+  allpromotionspage: allpromotionspageall,
 };
 
 for (const [pageId, controller] of Object.entries(controllers)) {
