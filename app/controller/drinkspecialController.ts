@@ -1,0 +1,102 @@
+import type { DrinkRow } from "../../protocol/drinks.js";
+import type { Envelope } from "../../protocol/envelope.js";
+import { changePage } from "../platform/pages.js";
+import { initPanel } from "../platform/panel.js";
+import { onTapAll } from "../platform/wiring.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { pageArrived } from "../shell/paging.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { noRecordRow, standardListRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { state } from "../shell/state.js";
+import layout from "../templates/drinkspecial.html?raw";
+import "../styles/drinks.css";
+
+const operation = "list_drink_special";
+
+function list(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("#drinkspecialpage .list");
+}
+
+function span(className: string, text?: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** The text with each of its line breaks (CR LF, LF CR, CR or LF) shown as a <br>. */
+export function withLineBreaks(el: HTMLElement, text: string): HTMLElement {
+  text.split(/\r\n|\n\r|\r|\n/).forEach((line, i) => {
+    if (i > 0) el.append(document.createElement("br"));
+    el.append(line);
+  });
+  return el;
+}
+
+function row(record: Partial<DrinkRow>): HTMLLIElement {
+  const li = document.createElement("li");
+  li.className = "drink-row";
+  li.id = `list_${record.drink_id ?? ""}`;
+  li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "drink-row-btn";
+  const text = span("drink-text");
+  text.append(
+    span("drink-title", record.title ?? ""),
+    withLineBreaks(span("drink-description"), record.description ?? ""),
+    span("drink-when", record.display_datetime ?? ""),
+  );
+  button.append(span("drink-glass"), text);
+  li.append(button);
+  return li;
+}
+
+export const drinkspecialpage = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
+    initPanel(page);
+    runAJax(operation, drinkspecialpage.listing, drinkspecialpage.error, {
+      sid: readStore("userid"),
+      page: 1,
+    });
+    pagenavigation.changepage();
+  },
+
+  show(): void {
+    pagenavigation.changepage();
+  },
+
+  listing(reply: Envelope): void {
+    if (reply.replyCode !== "success") {
+      noRecordRow();
+      return;
+    }
+    const target = list();
+    if (!target) return;
+    const records = Array.isArray(reply.data) ? (reply.data as Partial<DrinkRow>[]) : [];
+    pageArrived(target, records.map(row), reply, {
+      operation,
+      listing: drinkspecialpage.listing,
+      error: drinkspecialpage.error,
+      fields: (page) => ({ sid: readStore("userid"), page }),
+    });
+    drinkspecialpage.pageevents();
+  },
+
+  error(failure: Failure): void {
+    standardListRouting(failure);
+  },
+
+  pageevents(): void {
+    const target = list();
+    if (!target) return;
+    onTapAll(target, ".drink-row", (li) => {
+      state.detaildata = li.dataset.detail ?? "";
+      changePage("editdrinkspecialpage", { transition: "slide", changeHash: true });
+    });
+  },
+};
