@@ -1,0 +1,325 @@
+import type { DrinkRow } from "../../protocol/drinks.js";
+import type { Envelope } from "../../protocol/envelope.js";
+import {
+  createCalendar,
+  dayText,
+  removeCalendar,
+  type Calendar,
+  type DayDrawing,
+} from "../platform/calendar.js";
+import { alert, confirm } from "../platform/dialogs.js";
+import { changePage } from "../platform/pages.js";
+import { onTap, onTapAll } from "../platform/wiring.js";
+import { alertCallback } from "../shell/alerts.js";
+import { formText } from "../shell/formtext.js";
+import { onLeaveBackward, pagenavigation } from "../shell/navigation.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { alertOnlyRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { state } from "../shell/state.js";
+import addLayout from "../templates/drinkspecialadd.html?raw";
+import editLayout from "../templates/drinkspecialedit.html?raw";
+import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
+import "../styles/drinks.css";
+
+const addPageId = "drinkspecialaddpage";
+const editPageId = "editdrinkspecialpage";
+const emptied = ["title", "description", "time_from", "time_to", "dates", "post_schedule"];
+
+type Control = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+function formOf(page: ParentNode | null): HTMLFormElement | null {
+  return page?.querySelector<HTMLFormElement>("form[name=addspecial]") ?? null;
+}
+
+function control(form: HTMLFormElement, name: string): Control | null {
+  const el = form.elements.namedItem(name);
+  return el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement
+    ? el
+    : null;
+}
+
+function setValue(form: HTMLFormElement, name: string, value: string): void {
+  const el = control(form, name);
+  // an hour list given a value it does not hold is left with no entry chosen
+  if (el) el.value = value;
+}
+
+function values(form: HTMLFormElement): SpecialValues {
+  const value = (name: string) => control(form, name)?.value ?? "";
+  const nextDay = control(form, "is_next_day");
+  return {
+    title: value("title"),
+    description: value("description"),
+    dates: value("dates"),
+    post_schedule: value("post_schedule"),
+    time_from: value("time_from"),
+    time_to: value("time_to"),
+    nextDay: nextDay instanceof HTMLInputElement && nextDay.checked,
+  };
+}
+
+/** Empties the six fields of the form and, when leaving, removes the calendar. */
+function emptyForm(page: HTMLElement): void {
+  const form = formOf(page);
+  if (!form) return;
+  for (const name of emptied) {
+    const el = control(form, name);
+    if (el instanceof HTMLSelectElement) el.selectedIndex = -1;
+    else if (el) el.value = "";
+  }
+}
+
+function leave(page: HTMLElement): void {
+  emptyForm(page);
+  const calendar = page.querySelector<HTMLElement>("#calendar");
+  if (calendar) removeCalendar(calendar);
+}
+
+function clearEditor(page: HTMLElement | null): void {
+  const calendar = page?.querySelector<HTMLElement>("#calendar");
+  if (calendar) removeCalendar(calendar);
+  page?.replaceChildren();
+}
+
+/** The page laid out afresh; the other editor's stale form goes, so the form's ids stay unique. */
+function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
+  for (const id of [addPageId, editPageId]) clearEditor(document.getElementById(id));
+  page.innerHTML = layout;
+  const form = formOf(page);
+  if (!form) return null;
+  for (const name of ["time_from", "time_to"]) {
+    const list = control(form, name);
+    for (const { value, label } of hourEntries()) list?.append(new Option(label, value));
+  }
+  // Return in a one-line field submits nothing; in the information it still starts a new line.
+  form.addEventListener("submit", (event) => event.preventDefault());
+  for (const input of Array.from(form.querySelectorAll<HTMLInputElement>("input:not([type=hidden])")))
+    input.addEventListener("keydown", (event) => {
+      if (event.key === "Enter") event.preventDefault();
+    });
+  setValue(form, "sid", readStore("userid"));
+  onLeaveBackward(page.id, leave);
+  pagenavigation.changepage();
+  pagenavigation.changedown();
+  return form;
+}
+
+function highlightSchedule(page: HTMLElement, value: string): void {
+  for (const button of Array.from(page.querySelectorAll<HTMLElement>(".schedule-btn"))) {
+    const chosen = button.dataset.value === value;
+    button.classList.toggle("selected", chosen);
+    button.setAttribute("aria-pressed", String(chosen));
+  }
+  const form = formOf(page);
+  if (form) setValue(form, "post_schedule", value);
+}
+
+function wireSchedule(page: HTMLElement): void {
+  onTapAll(page, ".schedule-btn", (button) => highlightSchedule(page, button.dataset.value ?? ""));
+}
+
+interface Schedule {
+  draw(day: string): DayDrawing;
+  /** a tap on a day that is not refused; returns the new value of `dates` */
+  tap(day: string): string;
+}
+
+/** Many days, in the order tapped; a second tap takes a day out again. */
+function addSchedule(today: string): Schedule {
+  const chosen: string[] = [];
+  return {
+    draw: (day) => ({ selected: chosen.includes(day), today: day === today && !chosen.includes(day) }),
+    tap(day) {
+      const at = chosen.indexOf(day);
+      if (at >= 0) chosen.splice(at, 1);
+      else chosen.push(day);
+      return chosen.join(",");
+    },
+  };
+}
+
+/** One day is sent; the special's saved day stays marked beside it for reference. */
+function editSchedule(today: string, saved: string): Schedule {
+  let picked: string | undefined;
+  return {
+    draw(day) {
+      const selected = day === saved || day === picked;
+      return { selected, today: day === today && !selected };
+    },
+    tap(day) {
+      picked = day;
+      return day;
+    },
+  };
+}
+
+function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, today: string): void {
+  const container = page.querySelector<HTMLElement>("#calendar");
+  const dates = page.querySelector<HTMLInputElement>("#selectedates");
+  if (!container || !dates) return;
+  let calendar: Calendar | undefined;
+  void createCalendar(container, {
+    month,
+    firstTappable: today,
+    draw: schedule.draw,
+    onTap(day) {
+      dates.value = schedule.tap(day);
+      calendar?.redraw();
+    },
+  }).then((created) => {
+    calendar = created;
+  });
+}
+
+function submit(
+  page: HTMLElement,
+  operation: string,
+  success: (reply: Envelope) => void,
+  error: (failure: Failure) => void,
+): void {
+  const form = formOf(page);
+  if (!form || !addspecial.checkform(form)) return;
+  const problem = timeProblem(values(form), new Date());
+  if (problem) {
+    alert(problem, alertCallback, "Velvoro", "Ok");
+    return;
+  }
+  runAJax(operation, success, error, formText(form));
+}
+
+const showList = () => pagenavigation.successchange("drinkspecialpage");
+
+export const addspecial = {
+  beforeshow(page: HTMLElement): void {
+    layOut(page, addLayout);
+    const today = dayText(new Date());
+    buildCalendar(page, addSchedule(today), today, today);
+    wireSchedule(page);
+    addspecial.submitform(page);
+  },
+
+  show(page: HTMLElement): void {
+    addspecial.submitform(page);
+  },
+
+  submitform(page: HTMLElement): void {
+    const button = page.querySelector("#postspecial");
+    if (button) onTap(button, () => submit(page, "add_drink_special", addspecial.success, addspecial.error));
+  },
+
+  /** The required fields in form order; the first one left blank is alerted. */
+  checkform(form: HTMLFormElement): boolean {
+    const problem = blankProblem(values(form));
+    if (problem) alert(problem, alertCallback, "Velvoro", "Ok");
+    return problem === undefined;
+  },
+
+  success(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    alert("Drink Special added successfully", addspecial.alertCallbackadddrink, "Velvoro", "Ok");
+    const page = document.getElementById(addPageId);
+    if (page) emptyForm(page);
+  },
+
+  error(failure: Failure): void {
+    alertOnlyRouting(failure);
+  },
+
+  alertCallbackadddrink(): void {
+    showList();
+  },
+};
+
+export const editspecial = {
+  beforeshow(page: HTMLElement): void {
+    if (!state.detaildata) {
+      clearEditor(page);
+      changePage("drinkspecialpage", { transition: "reverse", changeHash: true });
+      return;
+    }
+    const form = layOut(page, editLayout);
+    const comma = state.detaildata.indexOf(",");
+    const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
+    const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
+    state.detaildata = "";
+    runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
+      sid: readStore("userid"),
+      drink_id: id,
+    });
+    if (form) {
+      emptyForm(page);
+      setValue(form, "drink_id", id);
+    }
+    page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
+    const today = dayText(new Date());
+    const month = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today;
+    buildCalendar(page, editSchedule(today, date), month, today);
+    wireSchedule(page);
+    editspecial.submitform(page);
+  },
+
+  show(page: HTMLElement): void {
+    if (formOf(page)) editspecial.submitform(page);
+  },
+
+  submitform(page: HTMLElement): void {
+    const save = page.querySelector("#postspecial");
+    if (save) onTap(save, () => submit(page, "edit_drink_special", editspecial.success, editspecial.error));
+    const remove = page.querySelector<HTMLElement>("#deletespecial");
+    if (remove)
+      onTap(remove, () => {
+        state.deleteid = remove.dataset.id ?? "";
+        confirm(
+          "Are you sure you want to delete this drink special?",
+          editspecial.deleteCallback,
+          "Velvoro",
+          ["Yes", "No"],
+        );
+      });
+  },
+
+  deleteCallback(button: number): void {
+    if (button !== 1) return;
+    runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
+      sid: readStore("userid"),
+      drink_id: state.deleteid,
+    });
+  },
+
+  successdata(reply: Envelope): void {
+    const record = Array.isArray(reply.data) ? (reply.data[0] as Partial<DrinkRow> | undefined) : undefined;
+    const page = document.getElementById(editPageId);
+    const form = formOf(page);
+    if (reply.replyCode !== "success" || !record || !page || !form) return;
+    setValue(form, "title", record.title ?? "");
+    setValue(form, "description", record.description ?? "");
+    setValue(form, "time_from", record.time_from ?? "");
+    setValue(form, "time_to", record.time_to ?? "");
+    setValue(form, "dates", record.date ?? "");
+    const nextDay = control(form, "is_next_day");
+    if (nextDay instanceof HTMLInputElement) nextDay.checked = String(record.is_next_day) === "1";
+    highlightSchedule(page, String(record.post_schedule ?? ""));
+  },
+
+  errordata(failure: Failure): void {
+    alertOnlyRouting(failure, showList);
+  },
+
+  success(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    alert(reply.replyMsg, showList, "Velvoro", "Ok");
+  },
+
+  error(failure: Failure): void {
+    alertOnlyRouting(failure);
+  },
+
+  successdelete(reply: Envelope): void {
+    if (reply.replyCode === "success") showList();
+  },
+
+  errordelete(): void {},
+};
