@@ -3,6 +3,8 @@ import "./styles/app.css";
 import { allpromotionspageall } from "./controller/allspecialcontroller.js";
 import { analysis } from "./controller/analysis.js";
 import { forgot } from "./controller/forgotController.js";
+import { addspecial, editspecial } from "./controller/adddrinkspecial.js";
+import { drinkspecialpage } from "./controller/drinkspecialController.js";
 import { emptyPage } from "./controller/emptyPageController.js";
 import { login } from "./controller/loginController.js";
 import { setting } from "./controller/settingController.js";
@@ -23,9 +25,9 @@ const controllers: Record<string, Controller> = {
   termsofconditions: termsdataclass,
   mybar: emptyPage("My Bar"),
   settingpage: setting,
-  drinkspecialpage: emptyPage("Drink Specials"),
-  drinkspecialaddpage: emptyPage("Add Drink Special"),
-  editdrinkspecialpage: emptyPage("Edit Drink Special"),
+  drinkspecialpage,
+  drinkspecialaddpage: addspecial,
+  editdrinkspecialpage: editspecial,
   rewardpage: emptyPage("Rewards"),
   rewardaddpage: emptyPage("Add Reward"),
   rewardeditpage: emptyPage("Edit Reward"),
