@@ -1,0 +1,89 @@
+import "../styles/rewards.css";
+import type { Envelope } from "../../protocol/envelope.js";
+import { alert } from "../platform/dialogs.js";
+import type { RangePicker } from "../platform/rangepicker.js";
+import { onTap } from "../platform/wiring.js";
+import { formText } from "../shell/formtext.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { disarm } from "../shell/paging.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { alertOnlyRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { state } from "../shell/state.js";
+import layout from "../templates/rewardadd.html?raw";
+import {
+  checkReward,
+  fillTaskLines,
+  openPicker,
+  readRange,
+  requiredFilled,
+  setField,
+  swallowSubmit,
+  wireTaskBoxes,
+} from "./rewardform.js";
+
+let picker: RangePicker | undefined;
+
+function page(): HTMLElement | null {
+  return document.getElementById("rewardaddpage");
+}
+
+function form(): HTMLFormElement | null {
+  return page()?.querySelector<HTMLFormElement>("form[name=addrewards]") ?? null;
+}
+
+function submit(): void {
+  const addForm = form();
+  const addPage = page();
+  if (!addForm || !addPage || !checkReward(addForm, readRange(addPage))) return;
+  runAJax("add_rewards", addspecialreward.success, addspecialreward.error, formText(addForm));
+}
+
+export const addspecialreward = {
+  beforeshow(addPage: HTMLElement): void {
+    disarm();
+    picker?.remove();
+    picker = undefined;
+    addPage.innerHTML = layout;
+    state.lastPage = "addreward";
+    const addForm = form();
+    if (!addForm) return;
+    fillTaskLines(addForm);
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+    swallowSubmit(addForm);
+    setField(addForm, "sid", readStore("userid"));
+    void openPicker(addPage).then((built) => {
+      if (built) picker = built;
+    });
+    wireTaskBoxes(addForm);
+    addspecialreward.submitform();
+  },
+
+  show(): void {
+    addspecialreward.submitform();
+  },
+
+  submitform(): void {
+    const button = page()?.querySelector("#postreward");
+    if (button) onTap(button, submit);
+  },
+
+  checkform: requiredFilled,
+
+  success(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    alert("Reward added successfully", addspecialreward.alertCallbackaddreward, "Velvoro", "Ok");
+    const addForm = form();
+    if (addForm) setField(addForm, "title", "");
+  },
+
+  error(failure: Failure): void {
+    alertOnlyRouting(failure);
+  },
+
+  alertCallbackaddreward(): void {
+    state.lastPage = "";
+    pagenavigation.successchange("rewardpage");
+  },
+};

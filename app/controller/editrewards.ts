@@ -1,0 +1,153 @@
+import "../styles/rewards.css";
+import type { Envelope } from "../../protocol/envelope.js";
+import type { RewardDetail } from "../../protocol/rewards.js";
+import { alert, confirm } from "../platform/dialogs.js";
+import { changePage } from "../platform/pages.js";
+import type { RangePicker } from "../platform/rangepicker.js";
+import { onTap } from "../platform/wiring.js";
+import { formText } from "../shell/formtext.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { alertOnlyRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { state } from "../shell/state.js";
+import layout from "../templates/rewardedit.html?raw";
+import {
+  checkReward,
+  fillTaskLines,
+  isoDay,
+  openPicker,
+  readRange,
+  reverseDay,
+  setField,
+  showTasks,
+  swallowSubmit,
+  wireTaskBoxes,
+  writeRange,
+} from "./rewardform.js";
+
+let picker: RangePicker | undefined;
+
+function page(): HTMLElement | null {
+  return document.getElementById("rewardeditpage");
+}
+
+function form(): HTMLFormElement | null {
+  return page()?.querySelector<HTMLFormElement>("form[name=editrewards]") ?? null;
+}
+
+function submit(): void {
+  const editForm = form();
+  const editPage = page();
+  if (!editForm || !editPage || !checkReward(editForm, readRange(editPage))) return;
+  runAJax("edit_rewards", editpecialreward.success, editpecialreward.error, formText(editForm));
+}
+
+function askDelete(button: HTMLElement): void {
+  state.deleteid = button.dataset.rewardId ?? "";
+  confirm("Are you sure you want to delete this reward?", editpecialreward.deleteCallback, "Velvoro", [
+    "Yes",
+    "No",
+  ]);
+}
+
+function buildPicker(editPage: HTMLElement, stored?: [Date, Date]): void {
+  picker?.remove();
+  picker = undefined;
+  void openPicker(editPage, stored).then((built) => {
+    if (built) picker = built;
+  });
+}
+
+export const editpecialreward = {
+  beforeshow(editPage: HTMLElement): void {
+    picker?.remove();
+    picker = undefined;
+    editPage.innerHTML = layout;
+    if (!state.detaildata) {
+      changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
+      return;
+    }
+    runAJax("detail_rewards", editpecialreward.successdata, undefined, {
+      sid: readStore("userid"),
+      reward_id: state.detaildata,
+    });
+    const deleteButton = editPage.querySelector<HTMLElement>("#deletereward");
+    if (deleteButton) deleteButton.dataset.rewardId = state.detaildata;
+    state.lastPage = "editreward";
+    const editForm = form();
+    if (!editForm) return;
+    fillTaskLines(editForm);
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+    swallowSubmit(editForm);
+    setField(editForm, "sid", readStore("userid"));
+    setField(editForm, "reward_id", state.detaildata);
+    wireTaskBoxes(editForm);
+    editpecialreward.submitform();
+  },
+
+  show(): void {
+    editpecialreward.submitform();
+  },
+
+  submitform(): void {
+    const editPage = page();
+    const save = editPage?.querySelector("#posteditreward");
+    if (save) onTap(save, submit);
+    const deleteButton = editPage?.querySelector<HTMLElement>("#deletereward");
+    if (deleteButton) onTap(deleteButton, () => askDelete(deleteButton));
+  },
+
+  successdata(reply: Envelope): void {
+    const record = Array.isArray(reply.data)
+      ? (reply.data[0] as Partial<RewardDetail> | undefined)
+      : undefined;
+    const editPage = page();
+    const editForm = form();
+    if (reply.replyCode !== "success" || !record || !editPage || !editForm) return;
+    setField(editForm, "title", String(record.title ?? ""));
+    setField(editForm, "no_of_redemptions", String(record.no_of_redemptions ?? ""));
+    const from = String(record.date_from ?? "");
+    const to = String(record.date_to ?? "");
+    writeRange(editPage, `${reverseDay(from)},${reverseDay(to)}`);
+    const first = isoDay(from);
+    const last = isoDay(to);
+    buildPicker(editPage, first && last ? [first, last] : undefined);
+    showTasks(editForm, {
+      check_ins: record.check_ins ?? 0,
+      vote: record.vote ?? 0,
+      invite_friends: record.invite_friends ?? 0,
+    });
+  },
+
+  success(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    alert("Reward edited successfully", editpecialreward.alertCallbackeditreward, "Velvoro", "Ok");
+  },
+
+  error(failure: Failure): void {
+    alertOnlyRouting(failure);
+  },
+
+  alertCallbackeditreward(): void {
+    state.lastPage = "";
+    pagenavigation.successchange("rewardpage");
+  },
+
+  deleteCallback(button: number): void {
+    if (button !== 1) return;
+    runAJax("delete_rewards", editpecialreward.successdelete, editpecialreward.errordelete, {
+      sid: readStore("userid"),
+      reward_id: state.deleteid,
+    });
+  },
+
+  successdelete(reply: Envelope): void {
+    if (reply.replyCode !== "success") return;
+    state.lastPage = "";
+    pagenavigation.successchange("rewardpage");
+  },
+
+  errordelete(): void {},
+};

@@ -1,0 +1,106 @@
+import "../styles/rewards.css";
+import type { Envelope } from "../../protocol/envelope.js";
+import type { RewardRow } from "../../protocol/rewards.js";
+import { initPanel } from "../platform/panel.js";
+import { onTap } from "../platform/wiring.js";
+import { rewardRow } from "../shell/feedrows.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { pageArrived, paging } from "../shell/paging.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { noRecordRow, standardListRouting } from "../shell/routing.js";
+import { readStore } from "../shell/session.js";
+import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { state } from "../shell/state.js";
+import layout from "../templates/reward.html?raw";
+
+const operation = "list_rewards";
+
+function list(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("#rewardpage .list");
+}
+
+const fields = (page: number) => ({ sid: readStore("userid"), page });
+
+function openReward(row: HTMLElement): void {
+  state.detaildata = row.dataset.rewardId ?? "";
+  pagenavigation.successchange("rewardeditpage");
+}
+
+/**
+ * A kept list goes on paging where it stopped: the add page disarmed the paging, and a scroll
+ * to the end of a form may have left the busy flag set.
+ */
+function resumePaging(kept: HTMLElement): void {
+  const next = Number(kept.dataset.pageno);
+  const total = Number(kept.dataset.totalpage);
+  if (!(next <= total) || kept.querySelector(".norecord")) return;
+  Object.assign(paging, {
+    currenturl: operation,
+    successcallback: rewardpage.listing,
+    errorcallback: rewardpage.error,
+    passingvalue: fields(next),
+    armedPage: "rewardpage",
+    processing: false,
+  });
+}
+
+export const rewardpage = {
+  beforeshow(page: HTMLElement): void {
+    const kept = state.lastPage === "rewardpage" ? list() : null;
+    if (kept) {
+      resumePaging(kept);
+    } else {
+      page.innerHTML = layout;
+      page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
+      runAJax(operation, rewardpage.listing, rewardpage.error, fields(1));
+    }
+    initPanel(page);
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+  },
+
+  show(): void {
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+  },
+
+  listing(reply: Envelope): void {
+    const rewards = list();
+    if (!rewards) return;
+    if (reply.replyCode !== "success") {
+      noRecordRow();
+      return;
+    }
+    const records = Array.isArray(reply.data) ? (reply.data as RewardRow[]) : [];
+    const rows = records.map((record) => {
+      const row = rewardRow({ ...record, type: "reward" }, true);
+      row.id = `list_${record.reward_id}`;
+      row.tabIndex = 0;
+      row.setAttribute("role", "button");
+      return row;
+    });
+    if (typeof reply.total_page === "number") rewards.dataset.totalpage = String(reply.total_page);
+    pageArrived(rewards, rows, reply, {
+      operation,
+      listing: rewardpage.listing,
+      error: rewardpage.error,
+      fields,
+    });
+    rewardpage.pageevents();
+  },
+
+  error(failure: Failure): void {
+    standardListRouting(failure);
+  },
+
+  pageevents(): void {
+    for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
+      onTap(row, () => openReward(row));
+      row.onkeydown = (event) => {
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        openReward(row);
+      };
+    }
+  },
+};
