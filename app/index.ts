@@ -5,8 +5,11 @@ import { analysis } from "./controller/analysis.js";
 import { forgot } from "./controller/forgotController.js";
 import { addspecial, editspecial } from "./controller/adddrinkspecial.js";
 import { drinkspecialpage } from "./controller/drinkspecialController.js";
+import { addspecialreward } from "./controller/addrewards.js";
+import { editpecialreward } from "./controller/editrewards.js";
 import { emptyPage } from "./controller/emptyPageController.js";
 import { login } from "./controller/loginController.js";
+import { rewardpage } from "./controller/rewardController.js";
 import { setting } from "./controller/settingController.js";
 import { termsdataclass } from "./controller/termsandconditons.js";
 import { initPages, onPage } from "./platform/pages.js";
@@ -28,9 +31,9 @@ const controllers: Record<string, Controller> = {
   drinkspecialpage,
   drinkspecialaddpage: addspecial,
   editdrinkspecialpage: editspecial,
-  rewardpage: emptyPage("Rewards"),
-  rewardaddpage: emptyPage("Add Reward"),
-  rewardeditpage: emptyPage("Edit Reward"),
+  rewardpage,
+  rewardaddpage: addspecialreward,
+  rewardeditpage: editpecialreward,
   analysispage: analysis,
   updatepage: emptyPage("Updates"),
   allspecialpage: emptyPage("News"),
