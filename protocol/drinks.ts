@@ -1,0 +1,90 @@
+import { z } from "zod";
+import { pagedEnvelopeSchema, requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
+
+/** Whole hours as the hour lists send them; 24 is midnight at the end of the day. */
+export const hourPattern = /^(0[1-9]|1\d|2[0-4]):00:00$/;
+export const datePattern = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A real calendar day written YYYY-MM-DD (no 2025-02-30). */
+export function isCalendarDate(value: string): boolean {
+  if (!datePattern.test(value)) return false;
+  const day = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value;
+}
+
+const hour = (label: string) =>
+  z
+    .string({ error: `Please choose the ${label} hour.` })
+    .regex(hourPattern, { message: `Please choose the ${label} hour from 1 AM to 12 AM.` });
+
+const drinkId = z
+  .string({ error: "Please choose a drink special." })
+  .regex(/^\d{1,15}$/, { message: "Please choose a drink special." })
+  .transform(Number);
+
+const dateList = z
+  .string({ error: "Please Select Dates" })
+  .transform((value) => (value.trim() === "" ? [] : value.split(",")))
+  .refine((dates) => dates.length > 0, { message: "Please Select Dates" })
+  .refine((dates) => dates.every(isCalendarDate), { message: "Dates must be days written YYYY-MM-DD." });
+
+const specialFields = {
+  sid: text(),
+  title: requiredText("the title"),
+  description: requiredText("the information"),
+  /** "1" when the special runs on into the next day; absent otherwise */
+  is_next_day: z.enum(["", "0", "1"], { error: "Into Next Day must be 1 or absent." }).default(""),
+  time_from: hour("start"),
+  time_to: hour("end"),
+  dates: dateList,
+  post_schedule: z.enum(["0", "1", "3"], { error: "Please choose a posting schedule of 0, 1 or 3 hours." }),
+  ...timezoneField,
+};
+
+export const listDrinkSpecialRequest = z.object({
+  sid: text(),
+  page: z
+    .string()
+    .default("1")
+    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
+    .transform(Number),
+  ...timezoneField,
+});
+
+export const addDrinkSpecialRequest = z.object(specialFields);
+
+/** An edit changes one record, so it names exactly one date. */
+export const editDrinkSpecialRequest = z.object({
+  drink_id: drinkId,
+  ...specialFields,
+  dates: dateList.refine((dates) => dates.length === 1, {
+    message: "A drink special being edited runs on one date.",
+  }),
+});
+
+export const drinkRecordRequest = z.object({ sid: text(), drink_id: drinkId, ...timezoneField });
+
+/** One stored record: one date of a special. */
+export const drinkRowSchema = z.object({
+  drink_id: z.string(),
+  title: z.string(),
+  description: z.string(),
+  date: z.string().regex(datePattern),
+  time_from: z.string().regex(hourPattern),
+  time_to: z.string().regex(hourPattern),
+  is_next_day: z.union([z.literal(0), z.literal(1)]),
+  post_schedule: z.enum(["0", "1", "3"]),
+  /** the date and hours as the venue reads them */
+  display_datetime: z.string().min(1),
+  date_time: z.string().min(1),
+  time_left: z.string(),
+});
+export type DrinkRow = z.infer<typeof drinkRowSchema>;
+
+export const listDrinkSpecialReply = pagedEnvelopeSchema(drinkRowSchema);
+export const detailDrinkSpecialReply = successEnvelopeSchema(z.array(drinkRowSchema).length(1));
+export const addDrinkSpecialReply = successEnvelopeSchema(
+  z.array(z.object({ drink_id: z.string(), date: z.string().regex(datePattern) })).min(1),
+);
+export const editDrinkSpecialReply = successEnvelopeSchema(drinkRowSchema);
+export const deleteDrinkSpecialReply = successEnvelopeSchema(z.object({ drink_id: z.string() }));
