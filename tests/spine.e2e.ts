@@ -67,7 +67,6 @@ describe("signing in", () => {
     });
     expect(await shownPage(page)).toBe("mybar");
 
-    await openPanel(page);
     await panel.getByRole("button", { name: "Logout" }).click();
     await answerDialog(page, "Yes");
     await expectShown(page, "loginpage");

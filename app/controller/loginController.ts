@@ -78,7 +78,12 @@ export const login = {
         if (activePageId() === "loginpage") submit();
       };
       field.onfocus = () => setLoginFooterFlowing(true);
-      field.onblur = () => setLoginFooterFlowing(false);
+      // focus moving onto the footer's own buttons must not move them away from under the finger
+      field.onblur = (event) => {
+        const next = event.relatedTarget;
+        if (next instanceof Element && next.closest(".signin-footer")) return;
+        setLoginFooterFlowing(false);
+      };
     }
   },
 };

@@ -54,7 +54,7 @@ export function returnleftpanelbeforelogin(): DocumentFragment {
   frame.type = "button";
   frame.className = "change nav-picture";
   frame.dataset.page = "settingpage";
-  frame.setAttribute("aria-label", "Settings");
+  frame.setAttribute("aria-label", "Edit profile");
   const picture = document.createElement("img");
   picture.id = "leftimg";
   picture.alt = "";
