@@ -3,6 +3,7 @@ import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { profileReplySchema } from "../../protocol/profile.js";
 import { hashPassword } from "../passwords.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
+import { runVenueTool } from "../tools/venue.js";
 import { maxPictureBytes, messages } from "./profileUpdate.js";
 
 let service: TestService;
@@ -62,6 +63,16 @@ describe("update_profile", () => {
     });
     const profile = profileReplySchema.parse((await service.post("get_profile", { sid })).json());
     expect(profile.data).toEqual(body.data);
+  });
+
+  it("keeps the city and state, which the operator's tool sets", async () => {
+    const out: string[] = [];
+    const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
+    const tool = ["set-place", "--email", testVenue.email, "--city", "Baton Rouge"];
+    expect(await runVenueTool(tool, io, service.config)).toBe(0);
+    const { data } = profileReplySchema.parse((await update({ address: "1 Main Street" })).json());
+    expect(data).toMatchObject({ address: "1 Main Street", city: "Baton Rouge", state: "LA" });
+    expect(out).toEqual(["Place set: Baton Rouge, LA"]);
   });
 
   it("keeps the sign-in address whatever the form says", async () => {

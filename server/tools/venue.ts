@@ -18,6 +18,8 @@ Commands:
       The time zone is an IANA name such as America/Chicago (default America/New_York).
   reset-password --email E [--password P]
       Sets a new password (made and printed when not given) and ends the venue's sessions.
+  set-place --email E [--city C] [--state S]
+      Sets the city and state shown under the venue's name; the venue cannot change them in the app.
   list
       Lists the venues: id, e-mail, title, city and the number of active sessions.
 
@@ -95,6 +97,21 @@ export async function resetVenuePassword(
     await endVenueSessions(trx, venue.id);
   });
   return { password, generated: newPassword === undefined };
+}
+
+export async function setVenuePlace(
+  db: Kysely<Database>,
+  emailInput: string,
+  place: { city?: string; state?: string },
+): Promise<{ city: string; state: string }> {
+  const venue = await findVenueByEmail(db, emailInput);
+  if (!venue) throw new ToolError(`There is no venue with the e-mail ${normalizeEmail(emailInput)}.`);
+  if (place.city === undefined && place.state === undefined)
+    throw new ToolError("Give --city, --state or both.");
+  const city = place.city?.trim() ?? venue.city;
+  const state = place.state?.trim() ?? venue.state;
+  await db.updateTable("venues").set({ city, state }).where("id", "=", venue.id).execute();
+  return { city, state };
 }
 
 export interface VenueListing {
@@ -177,6 +194,12 @@ async function run(db: Kysely<Database>, command: string | undefined, values: Va
       const result = await resetVenuePassword(db, required(values.email, "email"), values.password);
       io.out("Password changed; the venue's sessions have ended.");
       if (result.generated) io.out(`New password (shown only now): ${result.password}`);
+      return;
+    }
+    case "set-place": {
+      const { city, state } = values;
+      const place = await setVenuePlace(db, required(values.email, "email"), { city, state });
+      io.out(`Place set: ${place.city}, ${place.state}`);
       return;
     }
     case "list": {
