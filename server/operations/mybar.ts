@@ -1,0 +1,82 @@
+import { myBar2Request, myBarRequest, type MyBar2Reply, type MyBarReply } from "../../protocol/mybar.js";
+import { currentDrinks, currentRewards, feedPage, feedSize } from "../feed/queries.js";
+import { tonightCrowd } from "../figures/crowd.js";
+import { toGraph } from "../figures/graph.js";
+import { nightOf } from "../figures/night.js";
+import { replyError } from "../replies.js";
+import { zoneOf } from "../time.js";
+import { toProfile } from "../venues.js";
+import { defineOperation } from "./registry.js";
+
+/** Items in the news tab, on a page of the News list, and in the drinks and rewards tabs. */
+export const feedPageSize = 10;
+
+export const messages = {
+  otherVenue: "You can only see your own venue.",
+  noNews: "No news yet.",
+};
+
+/**
+ * The session decides the venue. The app sends its session token as `venue_id` too; any other
+ * value asks for another venue and is refused rather than quietly answered with one's own.
+ */
+function checkVenueId(venueId: string, token: string): void {
+  if (venueId !== "" && venueId !== token) throw replyError(403, messages.otherVenue);
+}
+
+const myBar = defineOperation({
+  name: "my_bar",
+  request: myBarRequest,
+  session: true,
+  async handler({ db, venue, token, config, body }): Promise<MyBarReply> {
+    checkVenueId(body.venue_id, token);
+    const zone = zoneOf(body.timezone, venue.timezone);
+    const now = new Date();
+    const night = nightOf(now, zone);
+    const [crowd, news, drinks, rewards] = await Promise.all([
+      tonightCrowd(db, venue.id, night, now),
+      feedPage(db, venue, 1, feedPageSize, now, zone),
+      currentDrinks(db, venue.id, night.today, feedPageSize, now, zone),
+      currentRewards(db, venue.id, night.today, feedPageSize, now, zone),
+    ]);
+    return {
+      replyCode: "success",
+      replyMsg: "",
+      login_info: toProfile(venue, token, config),
+      venue_info: {
+        tonight: crowd.expected.total,
+        check_in: crowd.inNow.total,
+        facebook_url: venue.facebook_url,
+        instagram_url: venue.instagram_url,
+        twitter_url: venue.twitter_url,
+        website_url: venue.website_url,
+        about: venue.about,
+        phone: venue.phone,
+      },
+      news,
+      drinks,
+      rewards,
+      graph: toGraph(crowd),
+    };
+  },
+});
+
+const myBar2 = defineOperation({
+  name: "my_bar_2",
+  request: myBar2Request,
+  session: true,
+  async handler({ db, venue, token, body }): Promise<MyBar2Reply> {
+    checkVenueId(body.venue_id, token);
+    const total = await feedSize(db, venue.id);
+    if (total === 0) throw replyError(404, messages.noNews);
+    const zone = zoneOf(body.timezone, venue.timezone);
+    return {
+      replyCode: "success",
+      replyMsg: "",
+      total_page: Math.ceil(total / feedPageSize),
+      data: await feedPage(db, venue, body.page, feedPageSize, new Date(), zone),
+    };
+  },
+});
+
+export const operations = [myBar, myBar2];

@@ -1,0 +1,19 @@
+import { addUpdatesRequest } from "../../protocol/mybar.js";
+import { defineOperation } from "./registry.js";
+
+export const messages = { posted: "Your update has been posted." };
+
+export const operations = [
+  defineOperation({
+    name: "add_updates",
+    request: addUpdatesRequest,
+    session: true,
+    async handler({ db, venue, body }) {
+      await db
+        .insertInto("updates")
+        .values({ venue_id: venue.id, message: body.description, created_at: new Date().toISOString() })
+        .execute();
+      return { replyCode: "success", replyMsg: messages.posted };
+    },
+  }),
+];
