@@ -122,11 +122,15 @@ export const setting = {
     const closeOverlay = (): void => {
       window.scrollTo(0, 0);
       showOverlay(false);
+      settingPage.querySelector<HTMLElement>("#changephoto")?.focus({ preventScroll: true });
     };
     const close = settingPage.querySelector(".close-btn");
     if (close) onTap(close, closeOverlay);
     // a tap beside the sheet closes it too
-    if (overlay) onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
+    if (overlay) {
+      onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
+      overlay.onkeydown = (ev) => ev.key === "Escape" && closeOverlay();
+    }
     const terms = settingPage.querySelector("#termsofservice");
     if (terms)
       onTap(terms, () =>
