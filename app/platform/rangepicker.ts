@@ -98,6 +98,8 @@ export async function createRangePicker(
     dynamicRange: false,
     toggleSelected: false,
     keyboardNav: false,
+    // six week rows in every month, so the form below does not move when the month changes
+    fixedHeight: true,
     showOtherMonths: false,
     selectOtherMonths: false,
     moveToOtherMonthsOnSelect: false,
