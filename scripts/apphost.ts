@@ -10,20 +10,23 @@ export interface AppHostOptions {
   /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
   siteurl?: string;
   senderID?: string;
+  /** the address of an address-suggestion module, if the deployment has one */
+  placesProvider?: string;
 }
 
 /** The deployment settings the app reads at load, so that a new service address needs no rebuild. */
-export function configScript(siteurl: string | undefined, senderID: string): string {
+export function configScript(siteurl: string | undefined, senderID: string, placesProvider = ""): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
     : `"http://" + (location.hostname || "localhost") + ":3200/"`;
-  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)} };\n`;
+  const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
+  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places} };\n`;
 }
 
 /** Serves the built app and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
-  const script = configScript(options.siteurl, options.senderID ?? "");
+  const script = configScript(options.siteurl, options.senderID ?? "", options.placesProvider);
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
   );

@@ -18,6 +18,7 @@ const appHost = await startAppHost({
   port: appPort,
   siteurl,
   senderID: process.env.SENDER_ID ?? "",
+  placesProvider: process.env.PLACES_PROVIDER || undefined,
 });
 
 console.log(`

@@ -25,8 +25,8 @@ export const demoVenue = {
     "Happy hour daily from 5 to 7.",
   website_url: "https://www.velvetroomnola.com",
   facebook_url: "https://www.facebook.com/velvetroomnola",
-  instagram_url: "https://www.instagram.com/velvetroomnola",
-  twitter_url: "https://twitter.com/velvetroomnola",
+  instagram_url: "@velvetroomnola",
+  twitter_url: "@velvetroomnola",
   timezone: zone,
 };
 
