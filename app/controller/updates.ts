@@ -1,0 +1,72 @@
+import type { Envelope } from "../../protocol/envelope.js";
+import personIcon from "../img/person.svg";
+import { alert } from "../platform/dialogs.js";
+import { initPanel } from "../platform/panel.js";
+import { onTap } from "../platform/wiring.js";
+import { alertCallback } from "../shell/alerts.js";
+import { formText } from "../shell/formtext.js";
+import { pagenavigation } from "../shell/navigation.js";
+import { runAJax, type Failure } from "../shell/request.js";
+import { standardAlertRouting } from "../shell/routing.js";
+import { storedProfile } from "../shell/session.js";
+import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import "../styles/updates.css";
+import layout from "../templates/updates.html?raw";
+
+const form = () =>
+  document.getElementById("updatepage")?.querySelector<HTMLFormElement>("form[name=updatedata]") ?? null;
+
+function post(): void {
+  const updateForm = form();
+  if (!updateForm || !updates.checkform(updateForm)) return;
+  runAJax("add_updates", updates.success, updates.error, formText(updateForm));
+}
+
+/** Posting an update to the venue's guests. */
+export const updates = {
+  beforeshow(page: HTMLElement): void {
+    page.innerHTML = layout;
+    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
+    const profile = storedProfile();
+    const picture = page.querySelector<HTMLImageElement>(".pImage");
+    if (picture) picture.src = profile.user_image || personIcon;
+    const sid = page.querySelector<HTMLInputElement>("input[name=sid]");
+    if (sid) sid.value = String(profile.id ?? "");
+    initPanel(page);
+    pagenavigation.changepage();
+    updates.submitform();
+  },
+
+  show(): void {
+    updates.submitform();
+  },
+
+  submitform(): void {
+    const button = document.getElementById("updatepage")?.querySelector(".submitpostupdates");
+    if (button) onTap(button, post);
+  },
+
+  /** The first required field left blank is alerted with its own message. */
+  checkform(updateForm: HTMLFormElement): boolean {
+    for (const field of updateForm.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>("[required]")) {
+      if (field.value.trim() === "") {
+        alert(field.dataset.errorBlank ?? "", alertCallback, "Velvoro", "Ok");
+        return false;
+      }
+    }
+    return true;
+  },
+
+  success(reply: Envelope): void {
+    if (reply.replyCode === "success")
+      alert(String(reply.replyMsg ?? ""), updates.alertCallback, "Velvoro", "Ok");
+  },
+
+  error(failure: Failure): void {
+    standardAlertRouting(failure);
+  },
+
+  alertCallback(): void {
+    pagenavigation.successchange("mybar");
+  },
+};
