@@ -1,5 +1,6 @@
 import "./styles/platform.css";
 import "./styles/app.css";
+import { drinkspecialpageall } from "./controller/allpromotionscontroller.js";
 import { allpromotionspageall } from "./controller/allspecialcontroller.js";
 import { analysis } from "./controller/analysis.js";
 import { forgot } from "./controller/forgotController.js";
@@ -7,11 +8,12 @@ import { addspecial, editspecial } from "./controller/adddrinkspecial.js";
 import { drinkspecialpage } from "./controller/drinkspecialController.js";
 import { addspecialreward } from "./controller/addrewards.js";
 import { editpecialreward } from "./controller/editrewards.js";
-import { emptyPage } from "./controller/emptyPageController.js";
 import { login } from "./controller/loginController.js";
+import { mybar } from "./controller/mybarController.js";
 import { rewardpage } from "./controller/rewardController.js";
 import { setting } from "./controller/settingController.js";
 import { termsdataclass } from "./controller/termsandconditons.js";
+import { updates } from "./controller/updates.js";
 import { initPages, onPage } from "./platform/pages.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
@@ -26,7 +28,7 @@ const controllers: Record<string, Controller> = {
   forgotpage: forgot,
   errorpage,
   termsofconditions: termsdataclass,
-  mybar: emptyPage("My Bar"),
+  mybar,
   settingpage: setting,
   drinkspecialpage,
   drinkspecialaddpage: addspecial,
@@ -35,8 +37,8 @@ const controllers: Record<string, Controller> = {
   rewardaddpage: addspecialreward,
   rewardeditpage: editpecialreward,
   analysispage: analysis,
-  updatepage: emptyPage("Updates"),
-  allspecialpage: emptyPage("News"),
+  updatepage: updates,
+  allspecialpage: drinkspecialpageall,
   allpromotionspage: allpromotionspageall,
 };
 
