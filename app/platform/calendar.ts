@@ -115,6 +115,8 @@ export async function createCalendar(
 
   const picker = new Datepicker<HTMLElement>(container, {
     inline: true,
+    // six weeks in every month, so the form below does not move when the month changes
+    fixedHeight: true,
     keyboardNav: false,
     showOtherMonths: false,
     selectOtherMonths: false,
