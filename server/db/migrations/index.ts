@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import * as accounts from "./0001_accounts.js";
 import * as activity from "./0002_activity.js";
 import * as tonightIndex from "./0003_tonight_index.js";
+import * as analysisVisits from "./0005_analysis_visits.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_activity": activity,
   "0003_tonight_index": tonightIndex,
+  "0005_analysis_visits": analysisVisits,
 };
