@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { text, timezoneField } from "./envelope.js";
+import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
 /** The three periods of a viewed date: the day, and the spans from 7 and from 30 days before it up to it. */
 export const periods = ["day", "week", "month"] as const;
@@ -101,28 +102,8 @@ export const keyStatsReply = z.object({
   graph: byPeriod(keyStatsSection),
 });
 
-export const rewardItem = z.object({
-  type: z.literal("reward"),
-  reward_id: z.number().int(),
-  title: z.string(),
-  check_ins: z.number().int().min(0),
-  invite_friends: z.number().int().min(0),
-  vote: z.number().int().min(0),
-  date_from: z.string(),
-  date_to: z.string(),
-  no_of_redemptions: z.number().int().min(0),
-  time_left: z.string(),
-});
-export const drinkItem = z.object({
-  type: z.literal("drink"),
-  drink_id: z.number().int(),
-  title: z.string(),
-  description: z.string(),
-  date_time: z.string(),
-  date: z.string(),
-  time_left: z.string(),
-});
-export const promotionItem = z.discriminatedUnion("type", [rewardItem, drinkItem]);
+/** A promotion is a feed item of the reward or drink type, as My Bar shows it. */
+export const promotionItem = z.discriminatedUnion("type", [rewardItemSchema, drinkItemSchema]);
 
 export const promotionsAllReply = z.object({
   ...replyBase,

@@ -1,8 +1,10 @@
+import * as analysis from "./analysis.js";
 import * as auth from "./auth.js";
 import * as drinks from "./drinks.js";
 import * as mybar from "./mybar.js";
 import * as profile from "./profile.js";
 import * as profileUpdate from "./profileUpdate.js";
+import * as promotions from "./promotions.js";
 import type { OperationGroup } from "./registry.js";
 import * as rewards from "./rewards.js";
 import * as terms from "./terms.js";
@@ -18,4 +20,6 @@ export const groups: readonly OperationGroup[] = [
   terms,
   mybar,
   updates,
+  analysis,
+  promotions,
 ];
