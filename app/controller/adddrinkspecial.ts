@@ -61,7 +61,7 @@ function values(form: HTMLFormElement): SpecialValues {
   };
 }
 
-/** Empties the six fields of the form and, when leaving, removes the calendar. */
+/** Empties the six fields of the form. */
 function emptyForm(page: HTMLElement): void {
   const form = formOf(page);
   if (!form) return;
@@ -72,6 +72,7 @@ function emptyForm(page: HTMLElement): void {
   }
 }
 
+/** Leaving by the back arrow: the form emptied and the calendar removed. */
 function leave(page: HTMLElement): void {
   emptyForm(page);
   const calendar = page.querySelector<HTMLElement>("#calendar");
