@@ -3,7 +3,8 @@ import { buildService } from "./app.js";
 import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
-import { ensureDemoVenue } from "./seed/demo.js";
+import { seedDemoActivity } from "./seed/activity.js";
+import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
@@ -16,7 +17,7 @@ export async function startService(config: Config): Promise<RunningService> {
   const db = openDatabase(config.dbPath);
   try {
     await migrateToLatest(db);
-    await ensureDemoVenue(db, config);
+    await seedDemoActivity(db, await ensureDemoVenue(db, config), demoVenue.timezone);
     const app = await buildService({ db, config });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
