@@ -166,38 +166,22 @@ describe("the demo activity on a Friday at 10:30 PM", () => {
   });
 
   it("has votes and invites during stays, and redemptions of running rewards within their offer", async () => {
-    for (const [table, column] of [
-      ["votes", "voted_at"],
-      ["invites", "invited_at"],
-    ] as const) {
-      const outside = await db
-        .selectFrom(table)
-        .select(`${table}.id`)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom("checkins")
-                .select("checkins.id")
-                .whereRef("checkins.guest_id", "=", `${table}.guest_id`)
-                .whereRef("checkins.checked_in_at", "<=", `${table}.${column}`)
-                .where((inner) =>
-                  inner.or([
-                    inner("checkins.checked_out_at", "is", null),
-                    inner("checkins.checked_out_at", ">=", inner.ref(`${table}.${column}`)),
-                  ]),
-                ),
-            ),
-          ),
-        )
-        .execute();
-      expect(outside).toEqual([]);
-      const { n } = await db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      expect(Number(n)).toBeGreaterThan(100);
+    const stays = new Map<number, [number, number][]>();
+    for (const c of await db.selectFrom("checkins").selectAll().execute()) {
+      const stay: [number, number] = [
+        Date.parse(c.checked_in_at),
+        Date.parse(c.checked_out_at ?? fridayNight.toISOString()),
+      ];
+      stays.set(c.guest_id, [...(stays.get(c.guest_id) ?? []), stay]);
     }
+    const duringAStay = (guest: number, at: string) =>
+      (stays.get(guest) ?? []).some(([from, to]) => from <= Date.parse(at) && Date.parse(at) <= to);
+    const votes = await db.selectFrom("votes").selectAll().execute();
+    const invites = await db.selectFrom("invites").selectAll().execute();
+    expect([votes.length, invites.length].every((n) => n > 100)).toBe(true);
+    expect(votes.filter((v) => !duringAStay(v.guest_id, v.voted_at))).toEqual([]);
+    expect(invites.filter((i) => !duringAStay(i.guest_id, i.invited_at))).toEqual([]);
+
     const rewards = await db.selectFrom("rewards").selectAll().execute();
     const redemptions = await db.selectFrom("redemptions").selectAll().execute();
     expect(redemptions.length).toBeGreaterThan(50);
