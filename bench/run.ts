@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchPageSwitch } from "./pageswitch.js";
 import { bundleSizes } from "./size.js";
 
 /** Measures the budgets side by side in one run. */
@@ -20,6 +21,7 @@ try {
   console.log(`  login page first load  ${size.firstLoadKB.toFixed(1)} KB  (budget 25 KB)`);
   console.log(`  whole app              ${size.wholeAppKB.toFixed(1)} KB  (budget 60 KB)`);
   console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
+  await benchPageSwitch(dist);
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
