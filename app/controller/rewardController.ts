@@ -5,7 +5,7 @@ import { initPanel } from "../platform/panel.js";
 import { onTap } from "../platform/wiring.js";
 import { rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
-import { pageArrived, paging } from "../shell/paging.js";
+import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
@@ -34,14 +34,8 @@ function resumePaging(kept: HTMLElement): void {
   const next = Number(kept.dataset.pageno);
   const total = Number(kept.dataset.totalpage);
   if (!(next <= total) || kept.querySelector(".norecord")) return;
-  Object.assign(paging, {
-    currenturl: operation,
-    successcallback: rewardpage.listing,
-    errorcallback: rewardpage.error,
-    passingvalue: fields(next),
-    armedPage: "rewardpage",
-    processing: false,
-  });
+  paging.processing = false;
+  armNextPage({ operation, listing: rewardpage.listing, error: rewardpage.error, fields }, next);
 }
 
 export const rewardpage = {

@@ -41,10 +41,15 @@ export function pageArrived(list: HTMLElement, rows: Node[], reply: Envelope, ne
   const total = reply.total_page;
   if (rows.length === 0 || typeof total !== "number" || paging.cpage === undefined || paging.cpage > total)
     return;
+  armNextPage(next, paging.cpage);
+}
+
+/** Arms `page` of the shown list and installs the scroll observer, once for the whole process. */
+export function armNextPage(next: NextPage, page: number): void {
   paging.currenturl = next.operation;
   paging.successcallback = next.listing;
   paging.errorcallback = next.error;
-  paging.passingvalue = next.fields(paging.cpage);
+  paging.passingvalue = next.fields(page);
   paging.armedPage = activePageId();
   if (!observing) {
     observing = true;
