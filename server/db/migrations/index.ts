@@ -3,6 +3,7 @@ import * as accounts from "./0001_accounts.js";
 import * as activity from "./0002_activity.js";
 import * as tonightIndex from "./0003_tonight_index.js";
 import * as analysisVisits from "./0005_analysis_visits.js";
+import * as tonightCovering from "./0006_tonight_covering.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "0002_activity": activity,
   "0003_tonight_index": tonightIndex,
   "0005_analysis_visits": analysisVisits,
+  "0006_tonight_covering": tonightCovering,
 };
