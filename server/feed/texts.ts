@@ -1,6 +1,6 @@
 import type { DrinkSpecial, Reward } from "../db/activitySchema.js";
-import { addDays, todayIn } from "../time.js";
-import { zonedInstant } from "./clock.js";
+import { addDays } from "../time.js";
+import { wallClock, zonedInstant } from "./clock.js";
 
 /** The `time_left` of a promotion that is running. */
 export const live = "live";
@@ -54,7 +54,7 @@ function daysBetween(from: string, to: string): number {
 
 /** "live" while today, in the venue's zone, lies within the reward's first and last day. */
 export function rewardTimeLeft(reward: RewardRange, now: Date, zone: string): string {
-  const today = todayIn(zone, now);
+  const today = wallClock(now, zone).date;
   if (today < reward.date_from) return `Starts in ${daysBetween(today, reward.date_from)}d`;
   return today <= reward.date_to ? live : ended;
 }
