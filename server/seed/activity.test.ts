@@ -67,17 +67,6 @@ describe("the demo seed", () => {
       .executeTakeFirstOrThrow();
     expect(n).toBe(summary.checkins);
   });
-
-  it("multiplies the guests and check-ins by its scale", async () => {
-    const [one, three] = await Promise.all([
-      seeded({ now: fridayNight }),
-      seeded({ now: fridayNight, scale: 3 }),
-    ]);
-    expect(three.summary.guests).toBe(3 * one.summary.guests);
-    expect(three.summary.checkins / one.summary.checkins).toBeGreaterThan(2.7);
-    expect(three.summary.checkins / one.summary.checkins).toBeLessThan(3.3);
-    expect(three.summary.drink_specials).toBe(one.summary.drink_specials);
-  });
 });
 
 describe("the demo activity on a Friday at 10:30 PM", () => {

@@ -19,16 +19,14 @@ export function seededRandom(seed: number): () => number {
 export const demoSeed = 20_161_225;
 /** nights of guest activity up to tonight */
 export const demoDays = 150;
-const guestsPerScale = 450;
-/** check-ins on a night of each weekday at scale 1, Sunday first */
+export const demoGuests = 450;
+/** check-ins on a night of each weekday, Sunday first */
 const checkinsByWeekday = [50, 30, 28, 40, 65, 125, 140];
 
 const minute = 60_000;
 
 export interface SeedOptions {
   now?: Date;
-  /** multiplies the guests and the check-ins (and what follows them); the feed stays as it is */
-  scale?: number;
   seed?: number;
 }
 
@@ -197,13 +195,13 @@ interface SeedGuest {
  * 8 PM to 2 AM with stays of 30 minutes to 4 hours and busy weekends, tonight's intentions (and the
  * guests in now, when it is evening at the venue), votes, invites and redemptions of the running
  * rewards; drink specials, rewards and updates past, running and coming. Deterministic for a given
- * `now`, seed and scale; does nothing (and returns null) when the venue has any activity.
+ * `now` and seed; does nothing (and returns null) when the venue has any activity.
  */
 export async function seedDemoActivity(
   db: Kysely<Database>,
   venueId: number,
   zone: string,
-  { now = new Date(), scale = 1, seed = demoSeed }: SeedOptions = {},
+  { now = new Date(), seed = demoSeed }: SeedOptions = {},
 ): Promise<SeedSummary | null> {
   if (await hasActivity(db, venueId)) return null;
   const random = seededRandom(seed);
@@ -308,7 +306,7 @@ export async function seedDemoActivity(
     summary.updates = updateDays.length;
 
     // The guests: about a third were regulars before the first night, the others join night by night.
-    const guestCount = Math.round(guestsPerScale * scale);
+    const guestCount = demoGuests;
     const guests: SeedGuest[] = [];
     const guestRows: (Row<"guests"> & { joins: number; weight: number })[] = [];
     for (let i = 0; i < guestCount; i++) {
@@ -360,7 +358,7 @@ export async function seedDemoActivity(
       const weekday = weekdayOf(night);
       const weekend = weekday === 5 || weekday === 6;
       const wave = 1 + 0.1 * Math.sin((2 * Math.PI * n) / 45);
-      const wanted = Math.round(checkinsByWeekday[weekday]! * scale * wave * between(0.85, 1.15));
+      const wanted = Math.round(checkinsByWeekday[weekday]! * wave * between(0.85, 1.15));
       const count = Math.min(wanted, Math.floor(joined * 0.6));
 
       // Weighted picks without repeats: regulars come more often than occasional guests.

@@ -3,30 +3,64 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
+import { openDatabase } from "../db/database.js";
+import { tonightCrowd } from "../figures/crowd.js";
+import { nightOf } from "../figures/night.js";
 import { parseScale, seedDatabase } from "./seed.js";
 
 const dir = mkdtempSync(join(tmpdir(), "velvoro-seed-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+const now = new Date("2026-12-26T04:30:00.000Z");
+const options = { passwordCost: { N: 2 ** 10, r: 8, p: 1 }, now };
+const configAt = (name: string) => loadConfig({ DB_PATH: join(dir, name), DEMO_EMAIL: "demo@velvoro.test" });
+
+async function demoFigures(name: string, venueId: number) {
+  const db = openDatabase(configAt(name).dbPath);
+  try {
+    const counts = await db
+      .selectFrom("checkins")
+      .select(["venue_id", (eb) => eb.fn.countAll<number>().as("n")])
+      .groupBy("venue_id")
+      .execute();
+    return {
+      venues: counts.length,
+      crowd: await tonightCrowd(db, venueId, nightOf(now, "America/Chicago"), now),
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
 describe("the seed tool", () => {
   it.each([
     [undefined, 1],
-    ["50", 50],
-    ["0.5", 0.5],
+    ["1", 1],
+    ["100", 100],
   ])("reads --scale %j as %d", (raw, scale) => {
     expect(parseScale(raw)).toBe(scale);
   });
 
-  it.each([["0"], ["-2"], ["x"], [""], ["1e3"], ["1001"]])("refuses --scale %j", (raw) => {
+  it.each([["0"], ["-2"], ["x"], [""], ["1.5"], ["1e3"], ["1001"]])("refuses --scale %j", (raw) => {
     expect(() => parseScale(raw)).toThrow(/--scale must be/);
   });
 
-  it("seeds the database at DB_PATH once", async () => {
-    const config = loadConfig({ DB_PATH: join(dir, "bench.sqlite"), DEMO_EMAIL: "demo@velvoro.test" });
-    const cheap = { passwordCost: { N: 2 ** 10, r: 8, p: 1 } };
-    const first = await seedDatabase(config, 0.5, cheap);
-    expect(first.summary?.guests).toBe(225);
-    const again = await seedDatabase(config, 0.5, cheap);
-    expect(again).toEqual({ venueId: first.venueId, summary: null });
+  it("adds venues of their own for a larger scale and leaves the demo venue's figures as they are", async () => {
+    const one = await seedDatabase(configAt("one.sqlite"), 1, options);
+    const three = await seedDatabase(configAt("three.sqlite"), 3, options);
+    expect(three.summary!.guests).toBe(3 * one.summary!.guests);
+    expect(three.summary!.checkins / one.summary!.checkins).toBeGreaterThan(2.7);
+    expect(three.summary!.checkins / one.summary!.checkins).toBeLessThan(3.3);
+    const [alone, beside] = await Promise.all([
+      demoFigures("one.sqlite", one.venueId),
+      demoFigures("three.sqlite", three.venueId),
+    ]);
+    expect([alone.venues, beside.venues]).toEqual([1, 3]);
+    expect(beside.crowd).toEqual(alone.crowd);
+
+    expect(await seedDatabase(configAt("three.sqlite"), 3, options)).toEqual({
+      venueId: three.venueId,
+      summary: null,
+    });
   });
 });
