@@ -400,5 +400,6 @@ describe("link buttons", () => {
     $("#calllink").click();
     expect(followed).toEqual(["tel:+15045550100"]);
     expect(text("#calllink .call-number")).toBe("+1 504 555 0100");
+    expect($("#calllink").getAttribute("aria-label")).toBe("Call +1 504 555 0100");
   });
 });

@@ -191,6 +191,7 @@ function setLinks(reply: MyBarReply): void {
     const phone = String(info.phone ?? "");
     call.dataset.phone = phone;
     call.disabled = phone.trim() === "";
+    call.setAttribute("aria-label", phone.trim() ? `Call ${phone}` : "Call");
     const number = call.querySelector(".call-number");
     if (number) number.textContent = phone;
   }
