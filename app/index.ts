@@ -1,20 +1,8 @@
 import "./styles/platform.css";
 import "./styles/app.css";
-import { drinkspecialpageall } from "./controller/allpromotionscontroller.js";
-import { allpromotionspageall } from "./controller/allspecialcontroller.js";
-import { analysis } from "./controller/analysis.js";
 import { forgot } from "./controller/forgotController.js";
-import { addspecial, editspecial } from "./controller/adddrinkspecial.js";
-import { drinkspecialpage } from "./controller/drinkspecialController.js";
-import { addspecialreward } from "./controller/addrewards.js";
-import { editpecialreward } from "./controller/editrewards.js";
 import { login } from "./controller/loginController.js";
-import { mybar } from "./controller/mybarController.js";
-import { rewardpage } from "./controller/rewardController.js";
-import { setting } from "./controller/settingController.js";
-import { termsdataclass } from "./controller/termsandconditons.js";
-import { updates } from "./controller/updates.js";
-import { initPages, onPage } from "./platform/pages.js";
+import { activePage, initPages, isTransitioning, onPage } from "./platform/pages.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
 
@@ -23,30 +11,49 @@ interface Controller {
   show?(page: HTMLElement): void;
 }
 
-const controllers: Record<string, Controller> = {
-  loginpage: login,
-  forgotpage: forgot,
-  errorpage,
-  termsofconditions: termsdataclass,
-  mybar,
-  settingpage: setting,
-  drinkspecialpage,
-  drinkspecialaddpage: addspecial,
-  editdrinkspecialpage: editspecial,
-  rewardpage,
-  rewardaddpage: addspecialreward,
-  rewardeditpage: editpecialreward,
-  analysispage: analysis,
-  updatepage: updates,
-  allspecialpage: drinkspecialpageall,
-  allpromotionspage: allpromotionspageall,
+/** The pages a first start can show are in the first load; every other screen comes with its page. */
+const firstPages: Record<string, Controller> = { loginpage: login, forgotpage: forgot, errorpage };
+
+const screens: Record<string, () => Promise<Controller>> = {
+  termsofconditions: () => import("./controller/termsandconditons.js").then((m) => m.termsdataclass),
+  mybar: () => import("./controller/mybarController.js").then((m) => m.mybar),
+  settingpage: () => import("./controller/settingController.js").then((m) => m.setting),
+  drinkspecialpage: () => import("./controller/drinkspecialController.js").then((m) => m.drinkspecialpage),
+  drinkspecialaddpage: () => import("./controller/adddrinkspecial.js").then((m) => m.addspecial),
+  editdrinkspecialpage: () => import("./controller/adddrinkspecial.js").then((m) => m.editspecial),
+  rewardpage: () => import("./controller/rewardController.js").then((m) => m.rewardpage),
+  rewardaddpage: () => import("./controller/addrewards.js").then((m) => m.addspecialreward),
+  rewardeditpage: () => import("./controller/editrewards.js").then((m) => m.editpecialreward),
+  analysispage: () => import("./controller/analysis.js").then((m) => m.analysis),
+  updatepage: () => import("./controller/updates.js").then((m) => m.updates),
+  allspecialpage: () => import("./controller/allpromotionscontroller.js").then((m) => m.drinkspecialpageall),
+  allpromotionspage: () => import("./controller/allspecialcontroller.js").then((m) => m.allpromotionspageall),
 };
 
-for (const [pageId, controller] of Object.entries(controllers)) {
+for (const [pageId, controller] of Object.entries(firstPages)) {
   onPage(pageId, "beforeshow", controller.beforeshow);
   if (controller.show) onPage(pageId, "show", controller.show);
+}
+
+for (const [pageId, load] of Object.entries(screens)) {
+  let loaded: Controller | undefined;
+  const ready = () => load().then((controller) => (loaded = controller));
+  onPage(pageId, "beforeshow", (page) => {
+    if (loaded) return loaded.beforeshow(page);
+    // only a start straight onto this page outruns the preloading below
+    void ready().then((controller) => {
+      if (activePage() !== page) return;
+      controller.beforeshow(page);
+      if (!isTransitioning()) controller.show?.(page);
+    });
+  });
+  onPage(pageId, "show", (page) => loaded?.show?.(page));
+  screens[pageId] = ready;
 }
 
 refuseSelection();
 initPages("loginpage");
 app.initialize();
+
+// the screens load in the background once the first page is up
+setTimeout(() => Object.values(screens).forEach((ready) => void ready()), 0);
