@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchAnalysis } from "./analysis.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { bundleSizes } from "./size.js";
 
@@ -22,6 +23,7 @@ try {
   console.log(`  whole app              ${size.wholeAppKB.toFixed(1)} KB  (budget 60 KB)`);
   console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
   await benchPageSwitch(dist);
+  await benchAnalysis();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
