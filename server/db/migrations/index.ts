@@ -4,6 +4,7 @@ import * as activity from "./0002_activity.js";
 import * as tonightIndex from "./0003_tonight_index.js";
 import * as analysisVisits from "./0005_analysis_visits.js";
 import * as tonightCovering from "./0006_tonight_covering.js";
+import * as feedOrder from "./0007_feed_order.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   "0003_tonight_index": tonightIndex,
   "0005_analysis_visits": analysisVisits,
   "0006_tonight_covering": tonightCovering,
+  "0007_feed_order": feedOrder,
 };
