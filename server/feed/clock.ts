@@ -48,16 +48,31 @@ export function wallClock(now: Date, zone: string): WallClock {
   return { date: `${p.year}-${pad(p.month!)}-${pad(p.day!)}`, hour: p.hour! };
 }
 
+const instants = new Map<string, number>();
+const instantsKept = 10_000;
+
 /**
  * The instant at which the wall clock of `zone` reads `hour`:00 on `date`; hour 24 is midnight at
- * the end of the day. A time skipped by a clock change falls just after the change.
+ * the end of the day. A time skipped by a clock change falls just after the change. Answers are
+ * kept (a zone's rules do not change while the service runs): a reply asks for the same few.
  */
 export function zonedInstant(date: string, hour: number, zone: string): Date {
+  const key = `${zone} ${date} ${hour}`;
+  let at = instants.get(key);
+  if (at === undefined) {
+    if (instants.size >= instantsKept) instants.clear();
+    at = instantOf(date, hour, zone);
+    instants.set(key, at);
+  }
+  return new Date(at);
+}
+
+function instantOf(date: string, hour: number, zone: string): number {
   const [year, month, day] = date.split("-").map(Number);
   const wall = Date.UTC(year!, month! - 1, day!, hour);
   const guess = wall - offsetAt(wall, zone);
   const offset = offsetAt(guess, zone);
   const candidate = wall - offset;
   // Where the two offsets disagree the wall time does not exist; the guess lies past the change.
-  return new Date(offsetAt(candidate, zone) === offset ? candidate : guess);
+  return offsetAt(candidate, zone) === offset ? candidate : guess;
 }

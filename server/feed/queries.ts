@@ -1,11 +1,17 @@
-import { sql, type Kysely } from "kysely";
+import type { Kysely, Selectable } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
+import type { DrinkSpecial, Reward, UpdatesTable } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
 import { drinkTimeLeft, ended } from "./texts.js";
 
-type Kind = "reward" | "drink" | "update";
+const kinds = ["drink", "reward", "update"] as const;
+
+type Posted =
+  | { kind: "drink"; row: DrinkSpecial }
+  | { kind: "reward"; row: Reward }
+  | { kind: "update"; row: Selectable<UpdatesTable> };
 
 /** The venue's feed: its updates, drink specials (one item per date) and rewards. */
 export async function feedSize(db: Kysely<Database>, venueId: number): Promise<number> {
@@ -21,7 +27,9 @@ export async function feedSize(db: Kysely<Database>, venueId: number): Promise<n
 
 /**
  * One page of the feed, newest first: items are ordered by when the venue posted them
- * (`created_at`), ties by kind and then the newer record first.
+ * (`created_at`), ties by kind and then the newer record first. Each kind is read newest first
+ * by its venue-and-posting index, no further than the page asked for, so the cost follows the
+ * page number rather than the length of the feed.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -31,40 +39,49 @@ export async function feedPage(
   now: Date,
   zone: string,
 ): Promise<FeedItem[]> {
-  const keys = await db
-    .selectFrom("updates")
-    .select([sql<Kind>`'update'`.as("kind"), "id", "created_at"])
-    .where("venue_id", "=", venue.id)
-    .unionAll(
-      db
-        .selectFrom("drink_specials")
-        .select([sql<Kind>`'drink'`.as("kind"), "id", "created_at"])
-        .where("venue_id", "=", venue.id),
-    )
-    .unionAll(
-      db
-        .selectFrom("rewards")
-        .select([sql<Kind>`'reward'`.as("kind"), "id", "created_at"])
-        .where("venue_id", "=", venue.id),
-    )
-    .orderBy("created_at", "desc")
-    .orderBy("kind")
-    .orderBy("id", "desc")
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
-  const idsOf = (kind: Kind) => keys.filter((key) => key.kind === kind).map((key) => key.id);
-  const [updateIds, drinkIds, rewardIds] = [idsOf("update"), idsOf("drink"), idsOf("reward")];
+  const upTo = page * size;
   const [updates, drinks, rewards] = await Promise.all([
-    updateIds.length ? db.selectFrom("updates").selectAll().where("id", "in", updateIds).execute() : [],
-    drinkIds.length ? db.selectFrom("drink_specials").selectAll().where("id", "in", drinkIds).execute() : [],
-    rewardIds.length ? db.selectFrom("rewards").selectAll().where("id", "in", rewardIds).execute() : [],
+    db
+      .selectFrom("updates")
+      .selectAll()
+      .where("venue_id", "=", venue.id)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(upTo)
+      .execute(),
+    db
+      .selectFrom("drink_specials")
+      .selectAll()
+      .where("venue_id", "=", venue.id)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(upTo)
+      .execute(),
+    db
+      .selectFrom("rewards")
+      .selectAll()
+      .where("venue_id", "=", venue.id)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(upTo)
+      .execute(),
   ]);
-  const byKey = new Map<string, FeedItem>();
-  for (const update of updates) byKey.set(`update:${update.id}`, updateItem(update, venue.title, now));
-  for (const special of drinks) byKey.set(`drink:${special.id}`, drinkItem(special, now, zone));
-  for (const reward of rewards) byKey.set(`reward:${reward.id}`, rewardItem(reward, now, zone));
-  return keys.flatMap((key) => byKey.get(`${key.kind}:${key.id}`) ?? []);
+  const posted: Posted[] = [
+    ...drinks.map((row) => ({ kind: "drink" as const, row })),
+    ...rewards.map((row) => ({ kind: "reward" as const, row })),
+    ...updates.map((row) => ({ kind: "update" as const, row })),
+  ];
+  posted.sort(
+    (a, b) =>
+      (a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0) ||
+      kinds.indexOf(a.kind) - kinds.indexOf(b.kind) ||
+      b.row.id - a.row.id,
+  );
+  return posted.slice(upTo - size, upTo).map((item) => {
+    if (item.kind === "drink") return drinkItem(item.row, now, zone);
+    if (item.kind === "reward") return rewardItem(item.row, now, zone);
+    return updateItem(item.row, venue.title, now);
+  });
 }
 
 /**

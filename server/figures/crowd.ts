@@ -1,4 +1,4 @@
-import type { Expression, Kysely, SelectQueryBuilder, SqlBool } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import type { Night } from "./night.js";
 
@@ -15,11 +15,6 @@ export interface Mix {
   thirtyfive: number;
 }
 
-/** `today` with its year put back by `years`: whoever was born on or before it is at least that old. */
-function bornBy(today: string, years: number): string {
-  return `${String(Number(today.slice(0, 4)) - years).padStart(4, "0")}${today.slice(4)}`;
-}
-
 export interface TonightCrowd {
   /** guests with an intention for tonight's night */
   expected: Mix;
@@ -29,10 +24,18 @@ export interface TonightCrowd {
   crowd: Mix;
 }
 
+/** `today` with its year put back by `years`: whoever was born on or before it is at least that old. */
+function bornBy(today: string, years: number): string {
+  return `${String(Number(today.slice(0, 4)) - years).padStart(4, "0")}${today.slice(4)}`;
+}
+
+const emptyMix = (): Mix => ({ total: 0, female: 0, male: 0, twentyone: 0, twentyseven: 0, thirtyfive: 0 });
+
 /**
- * Tonight's figures for one venue; ages are reached by the venue's date today. Each query reads
- * only the rows of tonight's night (by the venue-and-night and venue-and-time indexes), so its
- * cost follows tonight, not the history.
+ * Tonight's figures for one venue; ages are reached by the venue's date today, and a guest under
+ * 21 counts in no age group. One query reads only the rows of tonight's night (by the
+ * venue-and-night and venue-and-time indexes), one row per guest of tonight's crowd, so its cost
+ * follows tonight, not the history.
  */
 export async function tonightCrowd(
   db: Kysely<Database>,
@@ -43,58 +46,60 @@ export async function tonightCrowd(
   const nowIso = now.toISOString();
   const expected = db
     .selectFrom("intentions")
-    .select("guest_id")
+    .select(["guest_id", sql<number>`1`.as("expected"), sql<number>`0`.as("in_now")])
     .where("venue_id", "=", venueId)
     .where("night", "=", night.date);
   const checkedInTonight = db
     .selectFrom("checkins")
-    .select("guest_id")
+    .select((eb) => [
+      "guest_id",
+      sql<number>`0`.as("expected"),
+      eb
+        .case()
+        .when(eb.or([eb("checked_out_at", "is", null), eb("checked_out_at", ">", nowIso)]))
+        .then(sql<number>`1`)
+        .else(sql<number>`0`)
+        .end()
+        .as("in_now"),
+    ])
     .where("venue_id", "=", venueId)
     .where("checked_in_at", ">=", night.start.toISOString())
     .where("checked_in_at", "<=", nowIso);
-  const inNow = checkedInTonight.where((eb) =>
-    eb.or([eb("checked_out_at", "is", null), eb("checked_out_at", ">", nowIso)]),
-  );
-  const [by21, by27, by36] = [21, 27, 36].map((years) => bornBy(night.today, years));
+  const guests = await db
+    .selectFrom(expected.unionAll(checkedInTonight).as("tonight"))
+    .innerJoin("guests", "guests.id", "tonight.guest_id")
+    .select((eb) => [
+      "guests.gender",
+      "guests.birth_date",
+      eb.fn.max("tonight.expected").as("expected"),
+      eb.fn.max("tonight.in_now").as("in_now"),
+    ])
+    .groupBy(["guests.id", "guests.gender", "guests.birth_date"])
+    .execute();
 
-  const mixOf = async <T extends keyof Database>(
-    guests: SelectQueryBuilder<Database, T, { guest_id: number }>,
-  ): Promise<Mix> => {
-    const row = await db
-      .selectFrom(guests.as("crowd"))
-      .innerJoin("guests", "guests.id", "crowd.guest_id")
-      .select((eb) => {
-        const distinctGuests = (when: Expression<SqlBool>) =>
-          eb.fn.count<number>(eb.case().when(when).then(eb.ref("crowd.guest_id")).end()).distinct();
-        return [
-          eb.fn.count<number>("crowd.guest_id").distinct().as("total"),
-          distinctGuests(eb("guests.gender", "=", "female")).as("female"),
-          distinctGuests(eb("guests.gender", "=", "male")).as("male"),
-          distinctGuests(
-            eb.and([eb("guests.birth_date", "<=", by21!), eb("guests.birth_date", ">", by27!)]),
-          ).as("twentyone"),
-          distinctGuests(
-            eb.and([eb("guests.birth_date", "<=", by27!), eb("guests.birth_date", ">", by36!)]),
-          ).as("twentyseven"),
-          distinctGuests(eb("guests.birth_date", "<=", by36!)).as("thirtyfive"),
-        ];
-      })
-      .executeTakeFirstOrThrow();
-    // PostgreSQL answers counts as text.
-    return {
-      total: Number(row.total),
-      female: Number(row.female),
-      male: Number(row.male),
-      twentyone: Number(row.twentyone),
-      twentyseven: Number(row.twentyseven),
-      thirtyfive: Number(row.thirtyfive),
-    };
-  };
-
-  const [expectedMix, inNowMix, crowdMix] = await Promise.all([
-    mixOf(expected),
-    mixOf(inNow),
-    mixOf(expected.union(checkedInTonight)),
-  ]);
-  return { expected: expectedMix, inNow: inNowMix, crowd: crowdMix };
+  const [by21, by27, by36] = [21, 27, 36].map((years) => bornBy(night.today, years)) as [
+    string,
+    string,
+    string,
+  ];
+  const figures: TonightCrowd = { expected: emptyMix(), inNow: emptyMix(), crowd: emptyMix() };
+  for (const guest of guests) {
+    const age =
+      guest.birth_date <= by36
+        ? "thirtyfive"
+        : guest.birth_date <= by27
+          ? "twentyseven"
+          : guest.birth_date <= by21
+            ? "twentyone"
+            : null;
+    const mixes = [figures.crowd];
+    if (Number(guest.expected) === 1) mixes.push(figures.expected);
+    if (Number(guest.in_now) === 1) mixes.push(figures.inNow);
+    for (const mix of mixes) {
+      mix.total++;
+      if (guest.gender === "female" || guest.gender === "male") mix[guest.gender]++;
+      if (age) mix[age]++;
+    }
+  }
+  return figures;
 }

@@ -212,16 +212,9 @@ export async function seedDemoActivity(
   const tonightStart = tonight.start.getTime();
   const today = tonight.today;
   const firstNight = addDays(tonight.date, -(demoDays - 1));
-  const instants = new Map<string, number>();
-  const instant = (date: string, hour: number) => {
-    const key = `${date} ${hour}`;
-    let value = instants.get(key);
-    if (value === undefined) instants.set(key, (value = zonedInstant(date, hour, zone).getTime()));
-    return value;
-  };
   /** `minutes` past the hour on the date, venue time, and never later than a minute ago */
   const at = (date: string, hour: number, minutes = 0) =>
-    new Date(Math.min(instant(date, hour) + minutes * minute, nowMs - minute));
+    new Date(Math.min(zonedInstant(date, hour, zone).getTime() + minutes * minute, nowMs - minute));
   const iso = (ms: number) => new Date(ms).toISOString();
 
   return db.transaction().execute(async (trx) => {
@@ -376,9 +369,9 @@ export async function seedDemoActivity(
         picked.add(low);
       }
 
-      const five = instant(night, 17);
+      const five = zonedInstant(night, 17, zone).getTime();
       // said during the day; tonight's, no later than now
-      const ten = instant(night, 10);
+      const ten = zonedInstant(night, 10, zone).getTime();
       const intentionAt = () => {
         const planned = ten + between(0, 540) * minute;
         return planned < nowMs ? planned : tonightStart + random() * (nowMs - tonightStart);
