@@ -75,9 +75,9 @@ export interface DrinkSpecialsTable {
   time_from: string;
   time_to: string;
   /** 1 when the special ends on the next day */
-  next_day: number;
+  next_day: Generated<number>;
   /** hours before its start that the special is posted: 0, 1 or 3 */
-  post_schedule: number;
+  post_schedule: Generated<number>;
   created_at: string;
 }
 
@@ -86,9 +86,9 @@ export interface RewardsTable {
   id: Generated<number>;
   venue_id: number;
   title: string;
-  check_ins: number;
-  invite_friends: number;
-  vote: number;
+  check_ins: Generated<number>;
+  invite_friends: Generated<number>;
+  vote: Generated<number>;
   date_from: string;
   date_to: string;
   /** how many redemptions the reward offers */
