@@ -11,11 +11,24 @@ export interface Nights {
   starts: string[];
 }
 
+const knownStarts = new Map<string, string>();
+
+/** When the night of `date` begins (ISO, as stored); remembered, as a zone's rules are looked up slowly. */
+export function nightStart(date: string, zone: string): string {
+  const key = `${zone} ${date}`;
+  let start = knownStarts.get(key);
+  if (start === undefined) {
+    // a bound on what requests for ever other dates can make it hold
+    if (knownStarts.size >= 10_000) knownStarts.clear();
+    start = zonedInstant(date, nightEndsAtHour, zone).toISOString();
+    knownStarts.set(key, start);
+  }
+  return start;
+}
+
 export function nightsOf(range: DateRange, zone: string): Nights {
   const dates = datesOf(range);
-  const starts = [...dates, addDays(range.to, 1)].map((date) =>
-    zonedInstant(date, nightEndsAtHour, zone).toISOString(),
-  );
+  const starts = [...dates, addDays(range.to, 1)].map((date) => nightStart(date, zone));
   return { dates, starts };
 }
 
