@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchAnalysis } from "./analysis.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
 
 /** Measures the budgets side by side in one run. */
@@ -24,6 +25,7 @@ try {
   console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
   await benchPageSwitch(dist);
   await benchAnalysis();
+  await benchService();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
