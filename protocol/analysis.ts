@@ -58,7 +58,7 @@ const replyBase = { replyCode: z.literal("success"), replyMsg: z.string() };
 const byPeriod = <T extends z.ZodType>(section: T) =>
   z.object({ day: section, week: section, month: section });
 
-export const pulseSection = z.object({ tonight: count, checkin: count, total: count });
+const pulseSection = z.object({ tonight: count, checkin: count, total: count });
 export const pulseReply = z.object({
   ...replyBase,
   venue_registration_date: z.string(),
@@ -66,31 +66,24 @@ export const pulseReply = z.object({
 });
 
 const genderSplit = z.object({ total: count, female: count, male: count });
-export const genderSection = z.object({ tonight: genderSplit, checkin: genderSplit });
+const genderSection = z.object({ tonight: genderSplit, checkin: genderSplit });
 export const genderReply = z.object({ ...replyBase, graph: byPeriod(genderSection) });
 
 export const ageGroups = ["twentyone", "twentyseven", "thirtyfive"] as const;
 export type AgeGroup = (typeof ageGroups)[number];
 const ageGroup = z.object({ total: count, tonight: count, checkin: count });
-export const ageSection = z.object({ twentyone: ageGroup, twentyseven: ageGroup, thirtyfive: ageGroup });
+const ageSection = z.object({ twentyone: ageGroup, twentyseven: ageGroup, thirtyfive: ageGroup });
 export const ageReply = z.object({ ...replyBase, graph: byPeriod(ageSection) });
 
 /** "null" when there is no figure, e.g. no finished stay to average. */
 const figure = z.union([z.number().min(0), z.literal("null")]);
-export const keyStatistic = z.object({
+const keyStatistic = z.object({
   display_data: figure,
   difference: figure,
   /** 1: up (or level) against the period before, 0: down */
   is_more: z.union([z.literal(0), z.literal(1)]),
 });
-export const keyStatistics = [
-  "average_stay",
-  "repeated_customers",
-  "new_customers",
-  "reward_redemptions",
-] as const;
-export type KeyStatisticName = (typeof keyStatistics)[number];
-export const keyStatsSection = z.object({
+const keyStatsSection = z.object({
   average_stay: keyStatistic,
   repeated_customers: keyStatistic,
   new_customers: keyStatistic,

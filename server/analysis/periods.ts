@@ -1,5 +1,4 @@
 import type { Period } from "../../protocol/analysis.js";
-import { zonedInstant } from "../feed/clock.js";
 import { addDays } from "../time.js";
 
 /**
@@ -7,7 +6,7 @@ import { addDays } from "../time.js";
  * D; the month, from D-30 up to D (both ends included). Each is compared with the period of the
  * same length that ends the day before it starts.
  */
-export const periodDays: Record<Period, number> = { day: 1, week: 8, month: 31 };
+const periodDays: Record<Period, number> = { day: 1, week: 8, month: 31 };
 
 export interface DateRange {
   /** first and last calendar date, YYYY-MM-DD, both included */
@@ -25,7 +24,7 @@ export function previousOf(range: DateRange): DateRange {
   return { from: addDays(range.from, -length), to: addDays(range.from, -1) };
 }
 
-export function daysIn(range: DateRange): number {
+function daysIn(range: DateRange): number {
   return (
     Math.round((Date.parse(`${range.to}T00:00:00Z`) - Date.parse(`${range.from}T00:00:00Z`)) / 86_400_000) + 1
   );
@@ -34,12 +33,4 @@ export function daysIn(range: DateRange): number {
 /** Every date of the range, in order. */
 export function datesOf(range: DateRange): string[] {
   return Array.from({ length: daysIn(range) }, (_, i) => addDays(range.from, i));
-}
-
-/** The range as instants [start, end) in `zone`. */
-export function instantsOf(range: DateRange, zone: string): { start: string; end: string } {
-  return {
-    start: zonedInstant(range.from, 0, zone).toISOString(),
-    end: zonedInstant(addDays(range.to, 1), 0, zone).toISOString(),
-  };
 }
