@@ -308,12 +308,12 @@ describe("the feed", () => {
       errorEnvelopeSchema.parse(reply.json());
     });
 
-    it("answers a venue without any feed with an error the list shows as no record", async () => {
+    it("answers a venue without any feed with an empty first page", async () => {
       const emptyVenue = await venue("empty@velvoro.test", "Empty Bar");
       const emptySid = await startSession(service.db, emptyVenue);
       const reply = await service.post("my_bar_2", { sid: emptySid, page: "1", venue_id: emptySid });
-      expect(reply.statusCode).toBe(404);
-      expect(errorEnvelopeSchema.parse(reply.json()).replyMsg).toBe(messages.noNews);
+      expect(reply.statusCode).toBe(200);
+      expect(myBar2ReplySchema.parse(reply.json())).toMatchObject({ data: [], total_page: 0 });
       const bar = myBarReplySchema.parse((await service.post("my_bar", { sid: emptySid })).json());
       expect([bar.news, bar.drinks, bar.rewards]).toEqual([[], [], []]);
     });

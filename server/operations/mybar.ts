@@ -13,7 +13,6 @@ export const feedPageSize = 10;
 
 export const messages = {
   otherVenue: "You can only see your own venue.",
-  noNews: "No news yet.",
 };
 
 /**
@@ -67,8 +66,8 @@ const myBar2 = defineOperation({
   session: true,
   async handler({ db, venue, token, body }): Promise<MyBar2Reply> {
     checkVenueId(body.venue_id, token);
+    // an empty feed is an empty first page, which the list shows as such, not a failure
     const total = await feedSize(db, venue.id);
-    if (total === 0) throw replyError(404, messages.noNews);
     const zone = zoneOf(body.timezone, venue.timezone);
     return {
       replyCode: "success",
