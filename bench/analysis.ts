@@ -38,7 +38,10 @@ export async function benchAnalysis(scale = millionScale): Promise<void> {
           headers: { "content-type": "application/x-www-form-urlencoded" },
           payload: new URLSearchParams({ sid, date: yesterday, ...fields }).toString(),
         });
-      for (let i = 0; i < warmUp; i++) await send();
+      const started = performance.now();
+      await send();
+      const first = performance.now() - started;
+      for (let i = 1; i < warmUp; i++) await send();
       const times: number[] = [];
       for (let i = 0; i < calls; i++) {
         const started = performance.now();
@@ -47,7 +50,7 @@ export async function benchAnalysis(scale = millionScale): Promise<void> {
         if (reply.statusCode !== 200)
           throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
       }
-      return median(times);
+      return { first, median: median(times) };
     };
     const replies: Array<[string, Record<string, string>]> = [
       ["analysis_pulse", {}],
@@ -59,11 +62,15 @@ export async function benchAnalysis(scale = millionScale): Promise<void> {
     ];
     console.log(
       `Analysis (${(summary?.checkins ?? 0).toLocaleString("en-US")} check-ins in ${scale} venues; ` +
-        `the demo venue's day, week and month up to ${yesterday})`,
+        `the demo venue's day, week and month up to ${yesterday}; a first reply works out and stores ` +
+        `the nights that are over)`,
     );
     for (const [operation, fields] of replies) {
-      const ms = await timed(operation, fields);
-      console.log(`  ${operation.padEnd(24)} ${ms.toFixed(2)} ms median of ${calls}  (budget: a few ms)`);
+      const { first, median: ms } = await timed(operation, fields);
+      console.log(
+        `  ${operation.padEnd(24)} ${ms.toFixed(2)} ms median of ${calls}  (budget: a few ms); ` +
+          `first ${first.toFixed(1)} ms`,
+      );
     }
     await app.close();
     await db.destroy();

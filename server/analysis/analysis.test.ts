@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   ageReply,
   badDateMessage,
@@ -186,6 +186,14 @@ describe("pulse, gender and age", () => {
     const empty = { tonight: 0, checkin: 0, total: 0 };
     const quiet = pulseReply.parse(await ask("analysis_pulse", { date: "2020-1-5" }));
     expect(quiet.graph).toEqual({ day: empty, week: empty, month: empty });
+    // quiet nights are not kept, so asking for any number of dates fills no table
+    const kept = await service.db
+      .withTables<{ analysis_nights: { night: string } }>()
+      .selectFrom("analysis_nights")
+      .select("night")
+      .where("night", "<=", "2020-01-05")
+      .execute();
+    expect(kept).toEqual([]);
     expect(await ask("analysis_age", { date: "2026-12-2" })).toEqual(
       await ask("analysis_age", { date: "2026-12-02" }),
     );
@@ -228,6 +236,54 @@ describe("key statistics", () => {
     expect(reply.graph.day.new_customers).toEqual({ display_data: 0, difference: 0, is_more: 1 });
     const quiet = keyStatsReply.parse(await ask("analysis_key_statistics", { date: "2020-01-05" }));
     expect(quiet.graph.month.average_stay).toEqual({ display_data: "null", difference: "null", is_more: 1 });
+  });
+});
+
+describe("stored nights", () => {
+  it("works out a night at each request until it has settled, then answers from what it stored", async () => {
+    const night = "2026-12-18";
+    const { id: other } = await service.db
+      .selectFrom("venues")
+      .select("id")
+      .where("email", "=", "other@velvoro.test")
+      .executeTakeFirstOrThrow();
+    const otherSid = await startSession(service.db, other);
+    const dayOf = async () =>
+      pulseReply.parse((await service.post("analysis_pulse", { sid: otherSid, date: night })).json()).graph
+        .day;
+    const stored = () =>
+      service.db
+        .withTables<{ analysis_nights: { venue_id: number; night: string } }>()
+        .selectFrom("analysis_nights")
+        .select("night")
+        .where("venue_id", "=", other)
+        .where("night", "=", night)
+        .execute();
+    const [guest] = await service.db.selectFrom("guests").select("id").orderBy("id").execute();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // 9 AM on the 19th: the night ended at 6 AM, and late check-outs may still come in
+      vi.setSystemTime(new Date("2026-12-19T15:00:00.000Z"));
+      expect(await dayOf()).toEqual({ tonight: 0, checkin: 0, total: 0 });
+      await service.db
+        .insertInto("checkins")
+        .values({
+          venue_id: other,
+          guest_id: guest!.id,
+          checked_in_at: utc("2026-12-19T03:00"),
+          checked_out_at: utc("2026-12-19T05:00"),
+        })
+        .execute();
+      expect(await dayOf()).toEqual({ tonight: 0, checkin: 1, total: 1 });
+      expect(await stored()).toEqual([]);
+
+      vi.setSystemTime(new Date("2026-12-20T01:00:00.000Z"));
+      expect(await dayOf()).toEqual({ tonight: 0, checkin: 1, total: 1 });
+      expect(await stored()).toHaveLength(1);
+      expect(await dayOf()).toEqual({ tonight: 0, checkin: 1, total: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
+import type { Kysely } from "kysely";
 import { periods, type KeyStatistic, type KeyStatsSection, type Period } from "../../protocol/analysis.js";
 import type { Database } from "../db/schema.js";
-import { nightsOf, spanOf } from "./nights.js";
+import { nightStart } from "./nights.js";
+import { nightFigures, type NightFigures } from "./nightly.js";
 import { periodOf, previousOf, type DateRange } from "./periods.js";
 
 /*
@@ -25,70 +26,28 @@ interface Figures {
   redemptions: number;
 }
 
-function staySeconds(db: Kysely<Database>): RawBuilder<number> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return postgres
-    ? sql<number>`extract(epoch from (checked_out_at::timestamptz - checked_in_at::timestamptz))`
-    : sql<number>`(julianday(checked_out_at) - julianday(checked_in_at)) * 86400`;
-}
-
-async function figuresOf(
-  db: Kysely<Database>,
-  venueId: number,
-  range: DateRange,
-  zone: string,
-): Promise<Figures> {
-  const { start, end } = spanOf(nightsOf(range, zone));
-  const inPeriod = db
-    .selectFrom("checkins")
-    .where("checkins.venue_id", "=", venueId)
-    .where("checkins.checked_in_at", ">=", start)
-    .where("checkins.checked_in_at", "<", end);
-  const stays = inPeriod
-    .select((eb) => eb.fn.avg<number | null>(staySeconds(db)).as("average"))
-    .where("checked_out_at", "is not", null)
-    .whereRef("checked_out_at", ">", "checked_in_at")
-    .executeTakeFirstOrThrow();
-  const visitors = inPeriod
-    .select((eb) => [
-      "checkins.guest_id",
-      eb
-        .selectFrom("checkins as earlier")
-        .select((inner) => inner.fn.min("earlier.checked_in_at").as("first"))
-        .where("earlier.venue_id", "=", venueId)
-        .whereRef("earlier.guest_id", "=", "checkins.guest_id")
-        .as("first_visit"),
-    ])
-    .groupBy("checkins.guest_id");
-  const customers = db
-    .selectFrom(visitors.as("v"))
-    .select((eb) => [
-      eb.fn.countAll<number>().as("visitors"),
-      eb.fn
-        .count<number>(eb.case().when("v.first_visit", "<", start).then(eb.ref("v.guest_id")).end())
-        .as("repeated"),
-    ])
-    .executeTakeFirstOrThrow();
-  const redeemed = db
-    .selectFrom("redemptions")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("venue_id", "=", venueId)
-    .where("redeemed_at", ">=", start)
-    .where("redeemed_at", "<", end)
-    .executeTakeFirstOrThrow();
-  const [stay, guests, redemptions] = await Promise.all([stays, customers, redeemed]);
-  const visitorCount = Number(guests.visitors);
-  const repeated = Number(guests.repeated);
+/**
+ * A window's figures from its nights. Each visitor's first check-in of the window follows their
+ * last one before the window (or none at all), so counting those counts each visitor once.
+ */
+function figuresOf(nights: NightFigures[], range: DateRange, zone: string): Figures {
+  const inRange = nights.filter(({ night }) => night >= range.from && night <= range.to);
+  const total = (pick: (night: NightFigures) => number) =>
+    inRange.reduce((sum, night) => sum + pick(night), 0);
+  const start = nightStart(range.from, zone);
+  const stays = total((night) => night.stays);
+  const visitors = total((night) => night.previousVisits.filter((at) => at < start).length);
+  const newCustomers = total((night) => night.previousVisits.filter((at) => at === "").length);
   return {
-    averageStay: stay.average === null ? undefined : Math.round(Number(stay.average)),
-    newCustomers: visitorCount - repeated,
-    repeatedCustomers: repeated,
-    redemptions: Number(redemptions.n),
+    averageStay: stays === 0 ? undefined : Math.round(total((night) => night.staySeconds) / stays),
+    newCustomers,
+    repeatedCustomers: visitors - newCustomers,
+    redemptions: total((night) => night.redemptions),
   };
 }
 
 /** A figure against the one before; a missing one (no stay to average) is sent as "null". */
-export function compare(now: number | undefined, before: number | undefined): KeyStatistic {
+function compare(now: number | undefined, before: number | undefined): KeyStatistic {
   if (now === undefined || before === undefined)
     return {
       display_data: now ?? "null",
@@ -112,16 +71,18 @@ export async function keyStatisticsOf(
   venueId: number,
   viewed: string,
   zone: string,
+  now: Date,
 ): Promise<Record<Period, KeyStatsSection>> {
-  const sections = await Promise.all(
-    periods.map(async (period) => {
-      const range = periodOf(viewed, period);
-      const [now, before] = await Promise.all([
-        figuresOf(db, venueId, range, zone),
-        figuresOf(db, venueId, previousOf(range), zone),
-      ]);
-      return [period, section(now, before)] as const;
-    }),
-  );
-  return Object.fromEntries(sections) as Record<Period, KeyStatsSection>;
+  const windows = periods.map((period) => {
+    const range = periodOf(viewed, period);
+    return { period, range, before: previousOf(range) };
+  });
+  const from = windows.map(({ before }) => before.from).sort()[0]!;
+  const nights = await nightFigures(db, venueId, { from, to: viewed }, zone, now);
+  return Object.fromEntries(
+    windows.map(({ period, range, before }) => [
+      period,
+      section(figuresOf(nights, range, zone), figuresOf(nights, before, zone)),
+    ]),
+  ) as Record<Period, KeyStatsSection>;
 }

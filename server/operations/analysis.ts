@@ -19,7 +19,7 @@ const pulse = defineOperation({
   request: analysisRequest,
   session: true,
   async handler({ db, venue, body }): Promise<PulseReply> {
-    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone));
+    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone), new Date());
     return { ...success, venue_registration_date: venue.registered_on, graph: activity.pulse };
   },
 });
@@ -29,7 +29,7 @@ const gender = defineOperation({
   request: analysisRequest,
   session: true,
   async handler({ db, venue, body }): Promise<GenderReply> {
-    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone));
+    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone), new Date());
     return { ...success, graph: activity.gender };
   },
 });
@@ -39,7 +39,7 @@ const age = defineOperation({
   request: analysisRequest,
   session: true,
   async handler({ db, venue, body }): Promise<AgeReply> {
-    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone));
+    const activity = await activityOf(db, venue.id, body.date, zone(venue, body.timezone), new Date());
     return { ...success, graph: activity.age };
   },
 });
@@ -49,7 +49,7 @@ const keyStatistics = defineOperation({
   request: analysisRequest,
   session: true,
   async handler({ db, venue, body }): Promise<KeyStatsReply> {
-    const graph = await keyStatisticsOf(db, venue.id, body.date, zone(venue, body.timezone));
+    const graph = await keyStatisticsOf(db, venue.id, body.date, zone(venue, body.timezone), new Date());
     return { ...success, venue_registration_date: venue.registered_on, graph };
   },
 });
