@@ -101,14 +101,16 @@ function perform(id: string, options: ChangeOptions): void {
   }
   busy = true;
   const previous = active && active !== page ? active : null;
+  // Read before anything changes, so the read costs no layout; reset the scroll only once the new
+  // page is laid out, so the switch lays the document out once.
+  const scrolled = previous ? document.documentElement.scrollTop || document.body.scrollTop : 0;
   if (previous) {
     // The leaving page is pinned where it was scrolled so it does not jump while it animates out.
-    previous.style.top = `${-(document.documentElement.scrollTop || document.body.scrollTop)}px`;
+    previous.style.top = `${-scrolled}px`;
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active");
   active = page;
-  scrollToTop();
   if (options.changeHash ?? true) {
     entries = entries.slice(0, position + 1);
     entries.push(id);
@@ -116,6 +118,7 @@ function perform(id: string, options: ChangeOptions): void {
     history.pushState({ page: id }, "", `#${id}`);
   }
   run(id, "beforeshow", page);
+  if (scrolled) scrollToTop();
   const finish = (): void => {
     run(id, "show", page);
     next();
