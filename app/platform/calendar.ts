@@ -1,5 +1,4 @@
-import type AirDatepicker from "air-datepicker";
-import type { AirDatepickerLocale } from "air-datepicker";
+import { english, loadDatepicker } from "./datepicker.js";
 import { onSwipe } from "./swipe.js";
 
 /** The marks a day cell carries; the caller decides them, the calendar draws them. */
@@ -29,42 +28,6 @@ export interface Calendar {
   /** the month shown, YYYY-MM */
   month(): string;
   remove(): void;
-}
-
-const english: AirDatepickerLocale = {
-  days: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
-  daysShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
-  daysMin: ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"],
-  months: [
-    "January",
-    "February",
-    "March",
-    "April",
-    "May",
-    "June",
-    "July",
-    "August",
-    "September",
-    "October",
-    "November",
-    "December",
-  ],
-  monthsShort: ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"],
-  today: "Today",
-  clear: "Clear",
-  dateFormat: "yyyy-MM-dd",
-  timeFormat: "hh:mm aa",
-  firstDay: 0,
-};
-
-let library: Promise<typeof AirDatepicker> | undefined;
-
-/** The library and its look are fetched when the first calendar is wanted, not at the app's start. */
-function loadLibrary(): Promise<typeof AirDatepicker> {
-  library ??= Promise.all([import("air-datepicker"), import("air-datepicker/air-datepicker.css")]).then(
-    ([module]) => module.default,
-  );
-  return library;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -110,7 +73,7 @@ export async function createCalendar(
   removeCalendar(container);
   const entry: Entry = { removed: false };
   entries.set(container, entry);
-  const Datepicker = await loadLibrary();
+  const Datepicker = await loadDatepicker();
   if (entry.removed || !container.isConnected) return undefined;
 
   const picker = new Datepicker<HTMLElement>(container, {

@@ -1,5 +1,4 @@
-import type AirDatepicker from "air-datepicker";
-import type { AirDatepickerLocale } from "air-datepicker";
+import { english, loadDatepicker } from "./datepicker.js";
 
 export interface RangePickerOptions {
   /** the earliest day that can be tapped; months before its month are not shown */
@@ -15,42 +14,6 @@ export interface RangePicker {
   /** the range shown, first day first, or undefined before any */
   range(): [Date, Date] | undefined;
   remove(): void;
-}
-
-const english: AirDatepickerLocale = {
-  days: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
-  daysShort: ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"],
-  daysMin: ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"],
-  months: [
-    "January",
-    "February",
-    "March",
-    "April",
-    "May",
-    "June",
-    "July",
-    "August",
-    "September",
-    "October",
-    "November",
-    "December",
-  ],
-  monthsShort: ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"],
-  today: "Today",
-  clear: "Clear",
-  dateFormat: "dd-MM-yyyy",
-  timeFormat: "hh:mm aa",
-  firstDay: 0,
-};
-
-let library: Promise<typeof AirDatepicker> | undefined;
-
-/** The library and its look, fetched the first time a picker is wanted, not at the app's start. */
-function loadLibrary(): Promise<typeof AirDatepicker> {
-  library ??= Promise.all([import("air-datepicker"), import("air-datepicker/air-datepicker.css")]).then(
-    ([module]) => module.default,
-  );
-  return library;
 }
 
 const dayOnly = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -80,7 +43,7 @@ export async function createRangePicker(
   container: HTMLElement,
   options: RangePickerOptions,
 ): Promise<RangePicker | undefined> {
-  const Datepicker = await loadLibrary();
+  const Datepicker = await loadDatepicker();
   // the page may have been laid out anew while the library loaded
   if (!container.isConnected) return undefined;
 
@@ -105,7 +68,7 @@ export async function createRangePicker(
     moveToOtherMonthsOnSelect: false,
     minDate,
     startDate,
-    locale: english,
+    locale: { ...english, dateFormat: "dd-MM-yyyy" },
     classes: "rangepicker",
     // the selection changes only through show(); a tap reaches the library only as navigation
     onBeforeSelect: () => false,
