@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
 import type { AgeGroup } from "../../protocol/analysis.js";
 import type { Database } from "../db/schema.js";
+import { bornBy } from "../figures/crowd.js";
 import { addDays } from "../time.js";
 import { nightOfColumn, nightsOf, nightStart, spanOf } from "./nights.js";
 import { datesOf, type DateRange } from "./periods.js";
@@ -39,15 +40,6 @@ export interface NightFigures {
 
 /** How long after its end a night's figures are taken as final. */
 const settleMs = 12 * 3600_000;
-
-type AnalysisTables = {
-  analysis_nights: { venue_id: number; night: string; zone: string; figures: string; computed_at: string };
-};
-
-/** `date` with its year put back by `years`: whoever was born on or before it is at least that old. */
-function bornBy(date: string, years: number): string {
-  return `${String(Number(date.slice(0, 4)) - years).padStart(4, "0")}${date.slice(4)}`;
-}
 
 function ageOn(night: string, birthDate: string): Group {
   if (birthDate > bornBy(night, 21)) return "younger";
@@ -201,8 +193,7 @@ export async function nightFigures(
   zone: string,
   now: Date,
 ): Promise<NightFigures[]> {
-  const store = db.withTables<AnalysisTables>();
-  const stored = await store
+  const stored = await db
     .selectFrom("analysis_nights")
     .select(["night", "figures"])
     .where("venue_id", "=", venueId)
@@ -229,7 +220,7 @@ export async function nightFigures(
       hasActivity(computed.get(date)!),
   );
   if (settled.length > 0)
-    await store
+    await db
       .insertInto("analysis_nights")
       .values(
         settled.map((date) => ({

@@ -96,6 +96,16 @@ export interface RewardsTable {
   created_at: string;
 }
 
+/** A settled night's analysis figures, kept so that a period's reply sums stored nights. */
+export interface AnalysisNightsTable {
+  venue_id: number;
+  night: string;
+  zone: string;
+  /** the night's figures as JSON text */
+  figures: string;
+  computed_at: string;
+}
+
 export interface ActivityTables {
   guests: GuestsTable;
   intentions: IntentionsTable;
@@ -106,6 +116,7 @@ export interface ActivityTables {
   updates: UpdatesTable;
   drink_specials: DrinkSpecialsTable;
   rewards: RewardsTable;
+  analysis_nights: AnalysisNightsTable;
 }
 
 export type Guest = Selectable<GuestsTable>;

@@ -25,7 +25,7 @@ export interface TonightCrowd {
 }
 
 /** `today` with its year put back by `years`: whoever was born on or before it is at least that old. */
-function bornBy(today: string, years: number): string {
+export function bornBy(today: string, years: number): string {
   return `${String(Number(today.slice(0, 4)) - years).padStart(4, "0")}${today.slice(4)}`;
 }
 
