@@ -115,7 +115,9 @@ export async function benchPageSwitch(dist: string): Promise<void> {
             observer.disconnect();
             resolve(performance.now() - repliedAt);
           }).observe(document.body, { childList: true, subtree: true });
-          document.querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')?.click();
+          document
+            .querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')
+            ?.click();
         }),
     );
     console.log(`50 list rows appended and laid out: ${rows.toFixed(1)} ms (budget 16 ms)`);
