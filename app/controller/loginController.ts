@@ -68,9 +68,8 @@ export const login = {
 
   /** Enter submits on the login page and is swallowed everywhere; focus lifts the footer into the flow. */
   onfocusdata(): void {
-    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
-      "input:not([type=hidden]), textarea",
-    );
+    // one-line fields only: Enter in a text area is a line break, never a submission
+    const fields = document.querySelectorAll<HTMLInputElement>("input:not([type=hidden])");
     for (const field of Array.from(fields)) {
       field.onkeydown = (event) => {
         if (event.key !== "Enter" && event.keyCode !== 13) return;
