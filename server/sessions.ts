@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import type { Database, Venue } from "./db/schema.js";
 
 /** 256 random bits, base64url */
@@ -34,14 +34,23 @@ export async function startSession(
 /** The venue of a live session, or undefined for an unknown or ended one. */
 export async function findSessionVenue(db: Kysely<Database>, token: string): Promise<Venue | undefined> {
   if (!token) return undefined;
-  return db
-    .selectFrom("sessions")
-    .innerJoin("venues", "venues.id", "sessions.venue_id")
-    .selectAll("venues")
-    .where("sessions.token_digest", "=", digestToken(token))
-    .where("sessions.ended_at", "is", null)
-    .executeTakeFirst();
+  // Every request asks this, so the query is compiled once per database and only its digest changes.
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db
+      .selectFrom("sessions")
+      .innerJoin("venues", "venues.id", "sessions.venue_id")
+      .selectAll("venues")
+      .where("sessions.token_digest", "=", "")
+      .where("sessions.ended_at", "is", null)
+      .compile();
+    sessionLookups.set(db, lookup);
+  }
+  const { rows } = await db.executeQuery<Venue>({ ...lookup, parameters: [digestToken(token)] });
+  return rows[0];
 }
+
+const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<Venue>>();
 
 /** Ends one session; false when it was unknown or already ended. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<boolean> {
