@@ -1,5 +1,12 @@
 import { z } from "zod";
-import { pagedEnvelopeSchema, requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
+import {
+  pagedEnvelopeSchema,
+  pageNumber,
+  requiredText,
+  successEnvelopeSchema,
+  text,
+  timezoneField,
+} from "./envelope.js";
 
 /** Whole hours as the hour lists send them; 24 is midnight at the end of the day. */
 export const hourPattern = /^(0[1-9]|1\d|2[0-4]):00:00$/;
@@ -43,11 +50,7 @@ const specialFields = {
 
 export const listDrinkSpecialRequest = z.object({
   sid: text(),
-  page: z
-    .string()
-    .default("1")
-    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
-    .transform(Number),
+  page: pageNumber(),
   ...timezoneField,
 });
 

@@ -35,3 +35,11 @@ export const requiredText = (label: string) =>
   z
     .string({ error: `Please enter ${label}.` })
     .refine((v) => v.trim() !== "", { message: `Please enter ${label}.` });
+
+/** A list's page number, from 1 on; page 1 when absent. */
+export const pageNumber = () =>
+  z
+    .string()
+    .default("1")
+    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
+    .transform(Number);

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { pagedEnvelopeSchema, text, timezoneField } from "./envelope.js";
+import { pagedEnvelopeSchema, pageNumber, text, timezoneField } from "./envelope.js";
 import { profileSchema } from "./profile.js";
 
 /** The longest update a venue can post. */
@@ -9,11 +9,7 @@ export const myBarRequest = z.object({ sid: text(), venue_id: text(), ...timezon
 
 export const myBar2Request = z.object({
   sid: text(),
-  page: z
-    .string()
-    .default("1")
-    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
-    .transform(Number),
+  page: pageNumber(),
   venue_id: text(),
   type: z.literal("news", { error: 'The feed type must be "news".' }).default("news"),
   ...timezoneField,

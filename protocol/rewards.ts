@@ -1,13 +1,16 @@
 import { z } from "zod";
-import { pagedEnvelopeSchema, requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
+import {
+  pagedEnvelopeSchema,
+  pageNumber,
+  requiredText,
+  successEnvelopeSchema,
+  text,
+  timezoneField,
+} from "./envelope.js";
 
 export const listRewardsRequest = z.object({
   sid: text(),
-  page: z
-    .string()
-    .default("1")
-    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
-    .transform(Number),
+  page: pageNumber(),
   ...timezoneField,
 });
 
