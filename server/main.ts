@@ -5,6 +5,7 @@ import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { seedDemoActivity } from "./seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
+import { topUpDemoActivity } from "./seed/topup.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
@@ -12,20 +13,27 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** Opens and migrates the database, seeds the demo venue when it is missing, and listens. */
+/** Opens and migrates the database, seeds the demo venue or brings its activity up to tonight, and listens. */
 export async function startService(config: Config): Promise<RunningService> {
   const db = openDatabase(config.dbPath);
   try {
     await migrateToLatest(db);
-    await seedDemoActivity(db, await ensureDemoVenue(db, config), demoVenue.timezone);
+    const demoId = await ensureDemoVenue(db, config);
+    await seedDemoActivity(db, demoId, demoVenue.timezone);
+    await topUpDemoActivity(db, demoId, demoVenue.timezone);
     const app = await buildService({ db, config });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;
     const host = ["0.0.0.0", "::"].includes(config.host) ? "localhost" : config.host;
+    // A service left running across days keeps the demo's tonight current too.
+    const topUp = setInterval(() => {
+      topUpDemoActivity(db, demoId, demoVenue.timezone).catch((error: unknown) => app.log.error(error));
+    }, 3_600_000).unref();
     return {
       url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
       async close() {
+        clearInterval(topUp);
         await app.close();
         await db.destroy();
       },

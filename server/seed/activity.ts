@@ -21,7 +21,7 @@ export const demoSeed = 20_161_225;
 export const demoDays = 150;
 export const demoGuests = 450;
 /** check-ins on a night of each weekday, Sunday first */
-const checkinsByWeekday = [50, 30, 28, 40, 65, 125, 140];
+export const checkinsByWeekday = [50, 30, 28, 40, 65, 125, 140];
 
 const minute = 60_000;
 
@@ -42,10 +42,10 @@ export interface SeedSummary {
   updates: number;
 }
 
-type Row<T extends keyof Database> = Insertable<Database[T]>;
+export type Row<T extends keyof Database> = Insertable<Database[T]>;
 
 /** Rows gathered and written in multi-row inserts, few enough values per statement for any database. */
-class Batch<T extends keyof Database> {
+export class Batch<T extends keyof Database> {
   private rows: Row<T>[] = [];
   written = 0;
   constructor(
@@ -75,7 +75,7 @@ const firstNames = (
 ).split(" ");
 const lastInitials = "ABCDEFGHJKLMNPRSTVW";
 
-const updateMessages = [
+export const updateMessages = [
   "Live jazz tonight from 9 with the Marigny Trio.",
   "Our new autumn cocktail menu is here. Come taste the smoked old fashioned!",
   "The patio is open again. Grab a seat under the lanterns.",
@@ -91,7 +91,7 @@ const updateMessages = [
 ];
 const updateDays = [-140, -118, -101, -88, -70, -55, -41, -30, -19, -11, -5, -1];
 
-interface SpecialPlan {
+export interface SpecialPlan {
   title: string;
   description: string;
   from: number;
@@ -133,7 +133,7 @@ const sazerac: SpecialPlan = {
   post_schedule: 0,
 };
 /** the specials of each weekday, Sunday first */
-const specialsByWeekday: SpecialPlan[][] = [
+export const specialsByWeekday: SpecialPlan[][] = [
   [sazerac],
   [happyHour],
   [happyHour],
@@ -143,9 +143,9 @@ const specialsByWeekday: SpecialPlan[][] = [
   [lateNight],
 ];
 /** specials are posted up to this many days ahead */
-const specialsAhead = 6;
+export const specialsAhead = 6;
 
-const rewardPlans = [
+export const rewardPlans = [
   { from: -145, days: 20, task: "check_ins", times: 3, title: "Third Visit, Free Shot", offers: 60 },
   {
     from: -120,
@@ -164,7 +164,7 @@ const rewardPlans = [
   { from: 12, days: 10, task: "vote", times: 2, title: "Vote for the Band", offers: 25 },
 ] as const;
 
-function weekdayOf(date: string): number {
+export function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay();
 }
 
