@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { CompiledQuery, Kysely } from "kysely";
+import { readFirst } from "./db/database.js";
 import type { Database, Venue } from "./db/schema.js";
 
 /** 256 random bits, base64url */
@@ -8,7 +9,7 @@ export function newToken(): string {
 }
 
 export function digestToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export async function startSession(
@@ -46,8 +47,7 @@ export async function findSessionVenue(db: Kysely<Database>, token: string): Pro
       .compile();
     sessionLookups.set(db, lookup);
   }
-  const { rows } = await db.executeQuery<Venue>({ ...lookup, parameters: [digestToken(token)] });
-  return rows[0];
+  return readFirst(db, lookup, [digestToken(token)]);
 }
 
 const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<Venue>>();
