@@ -17,6 +17,8 @@ import { seedDatabase } from "../server/tools/seed.js";
 const millionScale = 100;
 const dashboardCalls = 200;
 const loadSeconds = 3;
+/** Both servers first get this long of the same load, so neither is timed while still compiling. */
+const warmUpSeconds = 1;
 const connections = 30;
 const clientThreads = 3;
 
@@ -56,6 +58,7 @@ async function load(
   port: number,
   path: string,
   body: string,
+  seconds = loadSeconds,
 ): Promise<{ perSecond: number; failed: number }> {
   const results = await Promise.all(
     Array.from(
@@ -64,7 +67,7 @@ async function load(
         new Promise<{ perSecond: number; failed: number }>((resolve, reject) => {
           const worker = new Worker(loadScript, {
             eval: true,
-            workerData: { port, path, body, connections: connections / clientThreads, seconds: loadSeconds },
+            workerData: { port, path, body, connections: connections / clientThreads, seconds },
           });
           worker.once("message", resolve);
           worker.once("error", reject);
@@ -146,25 +149,27 @@ export async function benchService(scale = millionScale): Promise<void> {
     await small.app.close();
     await small.db.destroy();
 
+    // The bare handler answers with the very bytes the service does, to the same requests.
+    const profileReply = await inject(large, "get_profile", {});
+    if (profileReply.statusCode !== 200) throw new Error(`get_profile answered ${profileReply.statusCode}`);
+    const bareReply = profileReply.body;
     await large.app.listen({ port: 0, host: "127.0.0.1" });
     const profileForm = new URLSearchParams({ sid: large.sid }).toString();
-    const service = await load((large.app.server.address() as AddressInfo).port, "/get_profile", profileForm);
+    const servicePort = (large.app.server.address() as AddressInfo).port;
+    await load(servicePort, "/get_profile", profileForm, warmUpSeconds);
+    const service = await load(servicePort, "/get_profile", profileForm);
     await large.app.close();
     await large.db.destroy();
 
-    const bareReply = JSON.stringify({
-      replyCode: "success",
-      replyMsg: "",
-      sid: large.sid,
-      data: { id: large.sid },
-    });
     const bare = createServer((request, reply) => {
       request.resume();
       request.on("end", () =>
         reply.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(bareReply),
       );
     });
-    const bareResult = await load(await listening(bare), "/get_profile", profileForm);
+    const barePort = await listening(bare);
+    await load(barePort, "/get_profile", profileForm, warmUpSeconds);
+    const bareResult = await load(barePort, "/get_profile", profileForm);
     await new Promise((resolve) => bare.close(resolve));
 
     const count = (n: number) => n.toLocaleString("en-US");
