@@ -77,8 +77,12 @@ export function defineOperation<Schema extends z.ZodType, S extends boolean>(
         if (!venue) throw replyError(401, sessionEnded);
         session = { venue, token };
       }
-      const parsed = spec.request.safeParse(fields, { error: fieldMessage });
-      if (!parsed.success) throw replyError(400, parsed.error.issues[0]?.message ?? fieldMessage({}));
+      // Parsing with an error map forgoes zod's fast path, so the map only words a refusal.
+      const parsed = spec.request.safeParse(fields);
+      if (!parsed.success) {
+        const refused = spec.request.safeParse(fields, { error: fieldMessage });
+        throw replyError(400, refused.error?.issues[0]?.message ?? fieldMessage({}));
+      }
       const context = { ...base, ...session, body: parsed.data };
       return spec.handler(context as Context<z.output<Schema>, S>);
     },
