@@ -16,7 +16,8 @@ import { seedDatabase } from "../server/tools/seed.js";
 /** About a million check-ins: the demo seed gives some ten thousand at scale 1. */
 const millionScale = 100;
 const dashboardCalls = 200;
-const loadSeconds = 3;
+const loadSeconds = 2;
+const loadRounds = 3;
 /** Both servers first get this long of the same load, so neither is timed while still compiling. */
 const warmUpSeconds = 1;
 const connections = 30;
@@ -156,11 +157,6 @@ export async function benchService(scale = millionScale): Promise<void> {
     await large.app.listen({ port: 0, host: "127.0.0.1" });
     const profileForm = new URLSearchParams({ sid: large.sid }).toString();
     const servicePort = (large.app.server.address() as AddressInfo).port;
-    await load(servicePort, "/get_profile", profileForm, warmUpSeconds);
-    const service = await load(servicePort, "/get_profile", profileForm);
-    await large.app.close();
-    await large.db.destroy();
-
     const bare = createServer((request, reply) => {
       request.resume();
       request.on("end", () =>
@@ -168,8 +164,19 @@ export async function benchService(scale = millionScale): Promise<void> {
       );
     });
     const barePort = await listening(bare);
+    await load(servicePort, "/get_profile", profileForm, warmUpSeconds);
     await load(barePort, "/get_profile", profileForm, warmUpSeconds);
-    const bareResult = await load(barePort, "/get_profile", profileForm);
+    // Short runs taken in turns: a busy moment on a shared machine then slows both sides alike.
+    const rounds: { service: number; bare: number }[] = [];
+    let failed = 0;
+    for (let round = 0; round < loadRounds; round++) {
+      const service = await load(servicePort, "/get_profile", profileForm);
+      const bareResult = await load(barePort, "/get_profile", profileForm);
+      rounds.push({ service: service.perSecond, bare: bareResult.perSecond });
+      failed += service.failed + bareResult.failed;
+    }
+    await large.app.close();
+    await large.db.destroy();
     await new Promise((resolve) => bare.close(resolve));
 
     const count = (n: number) => n.toLocaleString("en-US");
@@ -186,15 +193,15 @@ export async function benchService(scale = millionScale): Promise<void> {
       `  my_bar_2 page 3        ${smallTimes.myBar2.toFixed(2)} ms | ${largeTimes.myBar2.toFixed(2)} ms`,
     );
     console.log(
-      `  get_profile            ${service.perSecond.toFixed(0)} requests/s over ${connections} keep-alive connections`,
+      `  get_profile            ${median(rounds.map((r) => r.service)).toFixed(0)} requests/s` +
+        ` over ${connections} keep-alive connections (median of ${loadRounds} runs)`,
     );
-    console.log(`  bare node:http         ${bareResult.perSecond.toFixed(0)} requests/s`);
+    console.log(`  bare node:http         ${median(rounds.map((r) => r.bare)).toFixed(0)} requests/s`);
     console.log(
-      `  ratio to bare node:http: ${(service.perSecond / bareResult.perSecond).toFixed(2)}  (budget at least 0.50)`,
+      `  ratio to bare node:http: ${median(rounds.map((r) => r.service / r.bare)).toFixed(2)}` +
+        `  (median of the runs' ratios; budget at least 0.50)`,
     );
-    if (service.failed || bareResult.failed) {
-      console.log(`  failed requests: service ${service.failed}, bare ${bareResult.failed}`);
-    }
+    if (failed) console.log(`  failed requests: ${failed}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
