@@ -21,6 +21,7 @@ import addLayout from "../templates/drinkspecialadd.html?raw";
 import editLayout from "../templates/drinkspecialedit.html?raw";
 import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
 import "../styles/drinks.css";
+import { setLayout } from "../platform/layout.js";
 
 const addPageId = "drinkspecialaddpage";
 const editPageId = "editdrinkspecialpage";
@@ -88,7 +89,7 @@ function clearEditor(page: HTMLElement | null): void {
 /** The page laid out afresh; the other editor's stale form goes, so the form's ids stay unique. */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
   for (const id of [addPageId, editPageId]) clearEditor(document.getElementById(id));
-  page.innerHTML = layout;
+  setLayout(page, layout);
   const form = formOf(page);
   if (!form) return null;
   for (const name of ["time_from", "time_to"]) {

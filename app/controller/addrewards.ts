@@ -21,6 +21,7 @@ import {
   swallowSubmit,
   wireTaskBoxes,
 } from "./rewardform.js";
+import { setLayout } from "../platform/layout.js";
 
 let picker: RangePicker | undefined;
 
@@ -44,7 +45,7 @@ export const addspecialreward = {
     disarm();
     picker?.remove();
     picker = undefined;
-    addPage.innerHTML = layout;
+    setLayout(addPage, layout);
     state.lastPage = "addreward";
     const addForm = form();
     if (!addForm) return;

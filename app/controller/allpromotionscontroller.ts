@@ -10,6 +10,7 @@ import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/mybar.css";
 import layout from "../templates/allspecails.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 function fields(page: number) {
   const sid = readStore("userid");
@@ -19,7 +20,7 @@ function fields(page: number) {
 /** The News list: the venue's whole feed, page by page. */
 export const drinkspecialpageall = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     runAJax("my_bar_2", drinkspecialpageall.listing, drinkspecialpageall.error, fields(1));
     initPanel(page);

@@ -9,6 +9,7 @@ import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
 import layout from "../templates/allpromotions.html?raw";
 import { promotionRows } from "./analysisrows.js";
+import { setLayout } from "../platform/layout.js";
 
 const listClass = "anaalysislistpromotions";
 
@@ -17,7 +18,7 @@ let visit: FieldRecord = {};
 
 export const allpromotionspageall = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     visit = {
       sid: readStore("userid"),
       date: state.changedatevalue,

@@ -27,6 +27,7 @@ import {
   type Bar,
   type PairBars,
 } from "./analysisviews.js";
+import { setLayout } from "../platform/layout.js";
 
 type Period = "day" | "week" | "month";
 type Section = Record<string, unknown>;
@@ -72,7 +73,7 @@ function loadSeries(body: string, reply: Envelope, fill: Fill): void {
   for (const [period, containerId, labelId] of panels) {
     const container = page?.querySelector<HTMLElement>(`#${containerId}`);
     if (!container) continue;
-    container.innerHTML = navigatorLayout + body;
+    setLayout(container, navigatorLayout + body);
     container.querySelector(".datelabel")?.setAttribute("id", labelId);
     const section = graph?.[period];
     if (section && typeof section === "object") fill(container, section);
@@ -104,7 +105,7 @@ function textRow(className: string, text: string): HTMLLIElement {
 
 export const analysis = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
     analysis.sendpromotions();

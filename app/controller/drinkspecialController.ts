@@ -12,6 +12,7 @@ import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import layout from "../templates/drinkspecial.html?raw";
 import "../styles/drinks.css";
+import { setLayout } from "../platform/layout.js";
 
 const operation = "list_drink_special";
 
@@ -56,7 +57,7 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
 
 export const drinkspecialpage = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);
     runAJax(operation, drinkspecialpage.listing, drinkspecialpage.error, {

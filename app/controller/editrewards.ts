@@ -25,6 +25,7 @@ import {
   wireTaskBoxes,
   writeRange,
 } from "./rewardform.js";
+import { setLayout } from "../platform/layout.js";
 
 let picker: RangePicker | undefined;
 
@@ -63,7 +64,7 @@ export const editpecialreward = {
   beforeshow(editPage: HTMLElement): void {
     picker?.remove();
     picker = undefined;
-    editPage.innerHTML = layout;
+    setLayout(editPage, layout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;

@@ -28,6 +28,7 @@ import layout from "../templates/mybar.html?raw";
 import ageLayout from "../templates/mybar_age.html?raw";
 import genderLayout from "../templates/mybar_age_gender.html?raw";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 type Panel = "pulse" | "age" | "gender";
 type Side = "left" | "right";
@@ -83,7 +84,7 @@ function drawBar(barId: string, labelId: string, count: Count | undefined, total
 function load(kind: Panel, from?: Side): void {
   const el = host();
   if (!el) return;
-  el.innerHTML = panels[kind].layout;
+  setLayout(el, panels[kind].layout);
   if (from) el.firstElementChild?.classList.add(`ring-from-${from}`);
   for (const dot of page()?.querySelectorAll<HTMLElement>(".ring-dot") ?? []) {
     const on = dot.dataset.panel === kind;
@@ -221,7 +222,7 @@ function storeProfile(reply: MyBarReply): void {
 
 export const mybar = {
   beforeshow(pageEl: HTMLElement): void {
-    pageEl.innerHTML = layout;
+    setLayout(pageEl, layout);
     const sid = readStore("userid");
     runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());

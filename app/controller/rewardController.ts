@@ -12,6 +12,7 @@ import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import layout from "../templates/reward.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 const operation = "list_rewards";
 
@@ -44,7 +45,7 @@ export const rewardpage = {
     if (kept) {
       resumePaging(kept);
     } else {
-      page.innerHTML = layout;
+      setLayout(page, layout);
       page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
       runAJax(operation, rewardpage.listing, rewardpage.error, fields(1));
     }

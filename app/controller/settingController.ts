@@ -18,6 +18,7 @@ import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/settings.css";
 import layout from "../templates/setting.html?raw";
 import { formProblems } from "./settingCheck.js";
+import { setLayout } from "../platform/layout.js";
 
 const filledFields = [
   "address",
@@ -90,7 +91,7 @@ export function snapPicture(source: PhotoSource): void {
 
 export const setting = {
   beforeshow(settingPage: HTMLElement): void {
-    settingPage.innerHTML = layout;
+    setLayout(settingPage, layout);
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(settingPage);

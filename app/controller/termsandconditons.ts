@@ -2,10 +2,11 @@ import { activePage } from "../platform/pages.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJaxTerms } from "../shell/request.js";
 import layout from "../templates/termsandconditon.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 export const termsdataclass = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     runAJaxTerms("terms_of_services_venue", termsdataclass.success, termsdataclass.error, {});
     pagenavigation.changedown();
     pagenavigation.changepage();

@@ -12,6 +12,7 @@ import { storedProfile } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/updates.css";
 import layout from "../templates/updates.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 const form = () =>
   document.getElementById("updatepage")?.querySelector<HTMLFormElement>("form[name=updatedata]") ?? null;
@@ -25,7 +26,7 @@ function post(): void {
 /** Posting an update to the venue's guests. */
 export const updates = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     const profile = storedProfile();
     const picture = page.querySelector<HTMLImageElement>(".pImage");

@@ -2,10 +2,11 @@ import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
 import { returnleftpanelbeforelogin } from "./sidepanel.js";
 import layout from "../templates/error.html?raw";
+import { setLayout } from "../platform/layout.js";
 
 export const errorpage = {
   beforeshow(page: HTMLElement): void {
-    page.innerHTML = layout;
+    setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);
     pagenavigation.changepage();
