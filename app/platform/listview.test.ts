@@ -24,4 +24,14 @@ describe("list view", () => {
     expect(list.children).toHaveLength(0);
     expect(list.classList.contains("listview-empty")).toBe(true);
   });
+
+  it("marks the rows at the ends, passing over children that are not rows", () => {
+    const list = document.createElement("ul");
+    const divider = () => document.createElement("div");
+    list.append(divider());
+    refreshList(list);
+    expect(list.classList.contains("listview-empty")).toBe(true);
+    appendRows(list, [row("a"), row("b"), divider()]);
+    expect(marks(list)).toEqual([":", "a:ui-first-child", "b:ui-last-child", ":"]);
+  });
 });

@@ -4,11 +4,16 @@ const EMPTY = "listview-empty";
 
 /** Marks the first and last rows and whether the list is empty, after rows were added or removed. */
 export function refreshList(list: HTMLElement): void {
-  const rows = [...list.children].filter((el) => el.tagName === "LI");
-  for (const row of rows) row.classList.remove(FIRST, LAST);
-  rows[0]?.classList.add(FIRST);
-  rows[rows.length - 1]?.classList.add(LAST);
-  list.classList.toggle(EMPTY, rows.length === 0);
+  // Only the rows that carry a mark and the two ends are touched, so a long list is not walked.
+  for (const row of list.querySelectorAll(`:scope > li.${FIRST}, :scope > li.${LAST}`))
+    row.classList.remove(FIRST, LAST);
+  let first = list.firstElementChild;
+  while (first && first.tagName !== "LI") first = first.nextElementSibling;
+  let last = list.lastElementChild;
+  while (last && last.tagName !== "LI") last = last.previousElementSibling;
+  first?.classList.add(FIRST);
+  last?.classList.add(LAST);
+  list.classList.toggle(EMPTY, !first);
 }
 
 export function appendRows(list: HTMLElement, rows: Node[]): void {

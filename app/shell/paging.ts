@@ -1,5 +1,5 @@
 import type { Envelope } from "../../protocol/envelope.js";
-import { appendRows, refreshList } from "../platform/listview.js";
+import { appendRows } from "../platform/listview.js";
 import { activePageId } from "../platform/pages.js";
 import type { FieldRecord } from "./formtext.js";
 import { runAJax, type ErrorHandler, type SuccessHandler } from "./request.js";
@@ -34,7 +34,6 @@ export function pageArrived(list: HTMLElement, rows: Node[], reply: Envelope, ne
     paging.cpage = page;
   }
   appendRows(list, rows);
-  refreshList(list);
   paging.processing = false;
   paging.currenturl = "";
   // a page without rows arms nothing: it would only repeat the page the last list computed
