@@ -1,20 +1,9 @@
+import { english } from "../platform/datepicker.js";
+
 /** Dates of the Analysis screen: labels, steps and their limits, on the device's local calendar. */
 
-const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const months = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+const weekdays = english.days;
+const months = english.months;
 
 export type PeriodTab = "Day" | "Week" | "Month";
 

@@ -164,6 +164,32 @@ export const rewardPlans = [
   { from: 12, days: 10, task: "vote", times: 2, title: "Vote for the Band", offers: 25 },
 ] as const;
 
+/**
+ * `count` distinct indexes among the first `size`, drawn by weight (`cumulative` holds the running
+ * sums): regulars come more often than occasional guests.
+ */
+export function pickWeighted(
+  random: () => number,
+  cumulative: readonly number[],
+  size: number,
+  count: number,
+): Set<number> {
+  const total = cumulative[size - 1] ?? 0;
+  const picked = new Set<number>();
+  while (picked.size < count) {
+    const target = random() * total;
+    let low = 0;
+    let high = size - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (cumulative[mid]! <= target) low = mid + 1;
+      else high = mid;
+    }
+    picked.add(low);
+  }
+  return picked;
+}
+
 export function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay();
 }
@@ -354,20 +380,7 @@ export async function seedDemoActivity(
       const wanted = Math.round(checkinsByWeekday[weekday]! * wave * between(0.85, 1.15));
       const count = Math.min(wanted, Math.floor(joined * 0.6));
 
-      // Weighted picks without repeats: regulars come more often than occasional guests.
-      const totalWeight = cumulative[joined - 1]!;
-      const picked = new Set<number>();
-      while (picked.size < count) {
-        const target = random() * totalWeight;
-        let low = 0;
-        let high = joined - 1;
-        while (low < high) {
-          const mid = (low + high) >> 1;
-          if (cumulative[mid]! <= target) low = mid + 1;
-          else high = mid;
-        }
-        picked.add(low);
-      }
+      const picked = pickWeighted(random, cumulative, joined, count);
 
       const five = zonedInstant(night, 17, zone).getTime();
       // said during the day; tonight's, no later than now

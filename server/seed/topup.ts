@@ -8,6 +8,7 @@ import {
   checkinsByWeekday,
   demoDays,
   demoSeed,
+  pickWeighted,
   rewardPlans,
   seededRandom,
   specialsAhead,
@@ -80,19 +81,7 @@ function planNight(
   const count = Math.min(wanted, Math.floor(pool.length * 0.6));
   const cumulative: number[] = [];
   for (const guest of pool) cumulative.push((cumulative.at(-1) ?? 0) + guest.weight);
-  const total = cumulative.at(-1) ?? 0;
-  const picked = new Set<number>();
-  while (picked.size < count) {
-    const target = random() * total;
-    let low = 0;
-    let high = pool.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (cumulative[mid]! <= target) low = mid + 1;
-      else high = mid;
-    }
-    picked.add(low);
-  }
+  const picked = pickWeighted(random, cumulative, pool.length, count);
   const five = zonedInstant(night, 17, zone).getTime();
   const ten = zonedInstant(night, 10, zone).getTime();
   const plan: NightPlan = { intentions: [], visits: [] };
