@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import type { z } from "zod";
 import {
   addDrinkSpecialRequest,
   drinkRecordRequest,
@@ -24,6 +25,19 @@ export const messages = {
   updated: "Drink Special updated successfully",
   deleted: "Drink Special deleted successfully",
 };
+
+/** The form's fields as one stored record for one date. */
+function storedFields(body: z.output<typeof addDrinkSpecialRequest>, date: string) {
+  return {
+    title: body.title,
+    description: body.description,
+    date,
+    time_from: body.time_from,
+    time_to: body.time_to,
+    next_day: body.is_next_day === "1" ? 1 : 0,
+    post_schedule: Number(body.post_schedule),
+  };
+}
 
 function toRow(special: DrinkSpecial, now: Date, zone: string): DrinkRow {
   const dateTime = drinkDateTime(special);
@@ -116,17 +130,7 @@ const add = defineOperation({
       trx
         .insertInto("drink_specials")
         .values(
-          dates.map((date) => ({
-            venue_id: venue.id,
-            title: body.title,
-            description: body.description,
-            date,
-            time_from: body.time_from,
-            time_to: body.time_to,
-            next_day: body.is_next_day === "1" ? 1 : 0,
-            post_schedule: Number(body.post_schedule),
-            created_at: createdAt,
-          })),
+          dates.map((date) => ({ venue_id: venue.id, ...storedFields(body, date), created_at: createdAt })),
         )
         .returning(["id", "date"])
         .execute(),
@@ -164,15 +168,7 @@ const edit = defineOperation({
     // A special kept on its own past day may still be corrected; it can not be moved into the past.
     if (date !== special.date && date < todayIn(zone)) throw replyError(400, messages.pastDate);
     checkHours(body);
-    const changes = {
-      title: body.title,
-      description: body.description,
-      date,
-      time_from: body.time_from,
-      time_to: body.time_to,
-      next_day: body.is_next_day === "1" ? 1 : 0,
-      post_schedule: Number(body.post_schedule),
-    };
+    const changes = storedFields(body, date);
     const result = await db
       .updateTable("drink_specials")
       .set(changes)
