@@ -56,7 +56,7 @@ export async function buildService({
         ? false
         : {
             level: config.logLevel,
-            serializers: { req: requestForLog as never },
+            serializers: { req: requestForLog },
             ...(logStream ? { stream: logStream } : {}),
           },
   });

@@ -27,10 +27,10 @@ export interface TestService {
   config: Config;
   dataDir: string;
   /** POSTs form fields to an operation, as the app does */
-  post(operation: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post: (operation: string, fields?: Record<string, string>) => Promise<LightMyRequestResponse>;
   /** logs in as the test venue and returns the session token */
-  login(): Promise<string>;
-  close(): Promise<void>;
+  login: () => Promise<string>;
+  close: () => Promise<void>;
 }
 
 /**

@@ -162,10 +162,11 @@ describe("topping up the demo seeded the evening before", () => {
     const strays = await db
       .selectFrom("votes")
       .select("votes.id")
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("checkins")
+      .where((outer) =>
+        outer.not(
+          outer.exists(
+            outer
+              .selectFrom("checkins")
               .select("checkins.id")
               .whereRef("checkins.guest_id", "=", "votes.guest_id")
               .whereRef("checkins.checked_in_at", "<=", "votes.voted_at")
