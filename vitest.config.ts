@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     environment: "node",
     pool: "forks",
+    // password hashing and seeding slow down when both databases' halves run at once
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

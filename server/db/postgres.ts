@@ -8,8 +8,8 @@ const NUMERIC = 1700;
 
 /** Counts and sums as numbers, as SQLite answers them; ours stay far below 2^53. */
 const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: "text" | "binary") =>
-    oid === BIGINT || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as never,
+  getTypeParser: ((oid: number, format?: "text" | "binary"): unknown =>
+    oid === BIGINT || oid === NUMERIC ? Number : (pg.types.getTypeParser(oid, format) as unknown)) as never,
 };
 
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */

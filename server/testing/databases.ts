@@ -60,7 +60,7 @@ export async function newTestDatabase(dir: string, { migrated = true } = {}): Pr
       await migrateToLatest(db);
       await db.destroy();
     }
-    return { location: sqlitePath, env: { DB_PATH: sqlitePath }, drop: async () => undefined };
+    return { location: sqlitePath, env: { DB_PATH: sqlitePath }, drop: () => Promise.resolve() };
   }
   const { client, url } = await adminClient();
   const name = `test_${process.pid}_${randomBytes(6).toString("hex")}`;
