@@ -43,7 +43,7 @@ export function createCalendar(container: HTMLElement, options: CalendarOptions)
         ),
       };
     },
-    onPick: options.onTap,
+    onPick: (day) => options.onTap(day),
   });
   const stopSwipes = onSwipe(container, { up: () => grid.next(), down: () => grid.previous() });
   const remove = (): void => {

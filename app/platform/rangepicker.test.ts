@@ -77,7 +77,7 @@ describe("range picker taps", () => {
       ["2030-05-09,2030-05-09", "2030-05-09,2030-05-12", "2030-05-12,2030-05-12"],
       [12],
     ],
-  ])("%s", async (_case, days, reported, selected) => {
+  ])("%s", (_case, days, reported, selected) => {
     const picker = open();
     tap(...days);
     expect(changes).toEqual(reported);
