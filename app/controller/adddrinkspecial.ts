@@ -161,17 +161,14 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   const container = page.querySelector<HTMLElement>("#calendar");
   const dates = page.querySelector<HTMLInputElement>("#selectedates");
   if (!container || !dates) return;
-  let calendar: Calendar | undefined;
-  void createCalendar(container, {
+  const calendar: Calendar = createCalendar(container, {
     month,
     firstTappable: today,
     draw: schedule.draw,
     onTap: (day) => {
       dates.value = schedule.tap(day);
-      calendar?.redraw();
+      calendar.redraw();
     },
-  }).then((created) => {
-    calendar = created;
   });
 }
 

@@ -54,9 +54,7 @@ export const addspecialreward = {
     pagenavigation.changedown();
     swallowSubmit(addForm);
     setField(addForm, "sid", readStore("userid"));
-    void openPicker(addPage).then((built) => {
-      if (built) picker = built;
-    });
+    picker = openPicker(addPage);
     wireTaskBoxes(addForm);
     addspecialreward.submitform();
   },

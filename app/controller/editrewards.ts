@@ -54,10 +54,7 @@ function askDelete(button: HTMLElement): void {
 
 function buildPicker(editPage: HTMLElement, stored?: [Date, Date]): void {
   picker?.remove();
-  picker = undefined;
-  void openPicker(editPage, stored).then((built) => {
-    if (built) picker = built;
-  });
+  picker = openPicker(editPage, stored);
 }
 
 export const editpecialreward = {
