@@ -226,8 +226,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
