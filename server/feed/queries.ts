@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
 import type { DrinkSpecial, Reward, UpdatesTable } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
 import { drinkTimeLeft, ended } from "./texts.js";
@@ -13,17 +14,55 @@ type Posted =
   | { kind: "reward"; row: Reward }
   | { kind: "update"; row: Selectable<UpdatesTable> };
 
+const counts = preparedQuery((db, p: Slots<{ venueId: number }>) =>
+  db.selectNoFrom((eb) =>
+    (["updates", "drink_specials", "rewards"] as const).map((table) =>
+      eb
+        .selectFrom(table)
+        .select(eb.fn.countAll<number>().as("n"))
+        .where("venue_id", "=", p.venueId)
+        .as(table),
+    ),
+  ),
+);
+
 /** The venue's feed: its updates, drink specials (one item per date) and rewards. */
 export async function feedSize(db: Kysely<Database>, venueId: number): Promise<number> {
-  const count = (table: "updates" | "drink_specials" | "rewards") =>
-    db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("venue_id", "=", venueId)
-      .executeTakeFirstOrThrow();
-  const counts = await Promise.all([count("updates"), count("drink_specials"), count("rewards")]);
-  return counts.reduce((sum, { n }) => sum + Number(n), 0);
+  const row = await counts.first(db, { venueId });
+  return Number(row?.updates ?? 0) + Number(row?.drink_specials ?? 0) + Number(row?.rewards ?? 0);
 }
+
+type Newest = Slots<{ venueId: number; upTo: number }>;
+
+const newestUpdates = preparedQuery((db, p: Newest) =>
+  db
+    .selectFrom("updates")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(p.upTo),
+);
+
+const newestDrinks = preparedQuery((db, p: Newest) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(p.upTo),
+);
+
+const newestRewards = preparedQuery((db, p: Newest) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(p.upTo),
+);
 
 /**
  * One page of the feed, newest first: items are ordered by when the venue posted them
@@ -40,31 +79,11 @@ export async function feedPage(
   zone: string,
 ): Promise<FeedItem[]> {
   const upTo = page * size;
+  const newest = { venueId: venue.id, upTo };
   const [updates, drinks, rewards] = await Promise.all([
-    db
-      .selectFrom("updates")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("rewards")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
+    newestUpdates.all(db, newest),
+    newestDrinks.all(db, newest),
+    newestRewards.all(db, newest),
   ]);
   const posted: Posted[] = [
     ...drinks.map((row) => ({ kind: "drink" as const, row })),
@@ -84,6 +103,28 @@ export async function feedPage(
   });
 }
 
+const drinksByStart = preparedQuery((db, p: Slots<{ venueId: number; from: string; limit: number }>) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date", ">=", p.from)
+    .orderBy("date")
+    .orderBy("time_from")
+    .orderBy("id")
+    .limit(p.limit),
+);
+
+const drinksOfDay = preparedQuery((db, p: Slots<{ venueId: number; date: string }>) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date", "=", p.date)
+    .orderBy("time_from")
+    .orderBy("id"),
+);
+
 /**
  * The drinks tab: today's specials (ended ones too) and the coming ones, plus yesterday's that
  * still run past midnight, in the order they start.
@@ -96,22 +137,24 @@ export async function currentDrinks(
   now: Date,
   zone: string,
 ): Promise<DrinkItem[]> {
-  const byStart = (from: string) =>
-    db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venueId)
-      .where("date", ">=", from)
-      .orderBy("date")
-      .orderBy("time_from")
-      .orderBy("id");
   const [yesterday, coming] = await Promise.all([
-    byStart(addDays(today, -1)).where("date", "<", today).execute(),
-    byStart(today).limit(limit).execute(),
+    drinksOfDay.all(db, { venueId, date: addDays(today, -1) }),
+    drinksByStart.all(db, { venueId, from: today, limit }),
   ]);
   const stillRunning = yesterday.filter((special) => drinkTimeLeft(special, now, zone) !== ended);
   return [...stillRunning, ...coming].slice(0, limit).map((special) => drinkItem(special, now, zone));
 }
+
+const rewardsFrom = preparedQuery((db, p: Slots<{ venueId: number; today: string; limit: number }>) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date_to", ">=", p.today)
+    .orderBy("date_from")
+    .orderBy("id")
+    .limit(p.limit),
+);
 
 /** The rewards tab: the rewards running today and the coming ones, in the order they start. */
 export async function currentRewards(
@@ -122,14 +165,6 @@ export async function currentRewards(
   now: Date,
   zone: string,
 ): Promise<RewardItem[]> {
-  const rewards = await db
-    .selectFrom("rewards")
-    .selectAll()
-    .where("venue_id", "=", venueId)
-    .where("date_to", ">=", today)
-    .orderBy("date_from")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  const rewards = await rewardsFrom.all(db, { venueId, today, limit });
   return rewards.map((reward) => rewardItem(reward, now, zone));
 }
