@@ -96,13 +96,16 @@ function listening(server: Server): Promise<number> {
 }
 
 interface Reply {
-  contentType: string;
+  headers: Record<string, string>;
   body: string;
 }
 
+/** Headers node:http writes of its own for any reply. */
+const transportHeaders = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
+
 /**
  * The peer: node:http reading the whole body, parsing the same form, and answering each path with
- * the very bytes and content type the service sent for it.
+ * the very bytes and headers the service sent for it.
  */
 function bareHandler(replies: Map<string, Reply>): Server {
   return createServer((request, response) => {
@@ -115,12 +118,7 @@ function bareHandler(replies: Map<string, Reply>): Server {
         response.writeHead(404).end();
         return;
       }
-      response
-        .writeHead(200, {
-          "content-type": reply.contentType,
-          "content-length": Buffer.byteLength(reply.body),
-        })
-        .end(reply.body);
+      response.writeHead(200, reply.headers).end(reply.body);
     });
   });
 }
@@ -223,7 +221,12 @@ export async function benchService(scale = millionScale): Promise<void> {
       const reply = await inject(large, operation, body);
       if (reply.statusCode !== 200)
         throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
-      replies.set(`/${operation}`, { contentType: String(reply.headers["content-type"]), body: reply.body });
+      const headers = Object.fromEntries(
+        Object.entries(reply.headers).flatMap(([name, value]) =>
+          transportHeaders.has(name) || value === undefined ? [] : [[name, String(value)]],
+        ),
+      );
+      replies.set(`/${operation}`, { headers, body: reply.body });
     }
     await large.app.listen({ port: 0, host: "127.0.0.1" });
     const servicePort = (large.app.server.address() as AddressInfo).port;
