@@ -4,7 +4,8 @@ import { profileReplySchema } from "../../protocol/profile.js";
 import { hashPassword } from "../passwords.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { runVenueTool } from "../tools/venue.js";
-import { maxPictureBytes, messages } from "./profileUpdate.js";
+import { maxPictureBytes } from "../../protocol/profileUpdate.js";
+import { messages } from "./profileUpdate.js";
 
 let service: TestService;
 let sid: string;

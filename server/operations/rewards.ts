@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import {
   addRewardsRequest,
+  badRedemptions,
   editRewardsRequest,
   listRewardsRequest,
   rewardIdRequest,
@@ -25,7 +26,7 @@ export const messages = {
   noTask: "Please select at least one task.",
   twoTasks: "Please select only one task.",
   badCount: "Please choose a task count from 1 to 50.",
-  badRedemptions: "Please enter the number of redemptions as a whole number above 0.",
+  badRedemptions,
   badStart: "Please select start date.",
   badEnd: "Please select end date.",
   badRange: "The start date must not be after the end date.",
