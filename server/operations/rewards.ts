@@ -122,6 +122,8 @@ export const operations = [
         .where("venue_id", "=", venue.id)
         .executeTakeFirstOrThrow();
       if (Number(total) === 0) return errorEnvelope(messages.none);
+      const pages = Math.ceil(Number(total) / pageSize);
+      if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
       const rewards = await db
         .selectFrom("rewards")
         .selectAll()
@@ -141,7 +143,7 @@ export const operations = [
       return {
         replyCode: "success",
         replyMsg: "",
-        total_page: Math.ceil(Number(total) / pageSize),
+        total_page: pages,
         data: rows,
       };
     },
