@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultLifetime, type SessionLifetime } from "./sessions.js";
 
 export interface Config {
   port: number;
@@ -23,6 +24,8 @@ export interface Config {
   logLevel: string;
   /** take the client address from X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean;
+  /** a session ends when unused this long, and at the latest this long after sign-in */
+  sessionLifetime: SessionLifetime;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -45,6 +48,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** A setting in whole days, as milliseconds. */
+function days(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / dayMs, 1, 3650) * dayMs;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -104,5 +114,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     logLevel,
     trustProxy: flag(env, "TRUST_PROXY"),
+    sessionLifetime: {
+      idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
+      maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
+    },
   };
 }

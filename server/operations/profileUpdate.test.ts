@@ -92,6 +92,16 @@ describe("update_profile", () => {
     expect((await venueRow()).password_hash).not.toContain("new-secret");
   });
 
+  it("ends the venue's other sessions when the password changes, keeping the one that changed it", async () => {
+    const otherPhone = await service.login();
+    expect((await update({ password: "" })).statusCode).toBe(200);
+    expect((await service.post("get_profile", { sid: otherPhone })).statusCode).toBe(200);
+
+    expect((await update({ password: "new-secret" })).statusCode).toBe(200);
+    expect((await service.post("get_profile", { sid: otherPhone })).statusCode).toBe(401);
+    expect((await service.post("get_profile", { sid })).statusCode).toBe(200);
+  });
+
   it("stores a picture under a name of its own and serves it back as the new user_image", async () => {
     const reply = await update({ image: jpeg.toString("base64") });
     const { user_image } = profileReplySchema.parse(reply.json()).data;

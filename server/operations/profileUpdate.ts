@@ -2,6 +2,7 @@ import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../pr
 import { largeBodyLimit } from "../bodyLimits.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { savePicture } from "../pictures.js";
+import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
 import { defineOperation } from "./registry.js";
@@ -56,12 +57,17 @@ export const operations = [
         ...(password === "" ? {} : { password_hash: await hashPassword(password) }),
         ...(picture ? { picture: await savePicture(config, picture, "jpg") } : {}),
       };
-      const saved = await db
-        .updateTable("venues")
-        .set(changes)
-        .where("id", "=", venue.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const saved = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable("venues")
+          .set(changes)
+          .where("id", "=", venue.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        // a new password signs out every other phone; the one that set it stays in
+        if (password !== "") await endVenueSessions(trx, venue.id, token);
+        return row;
+      });
       return {
         replyCode: "success",
         replyMsg: messages.saved,

@@ -77,7 +77,7 @@ export function defineOperation<Schema extends z.ZodType, S extends boolean>(
       let session: { venue: Venue; token: string } | undefined;
       if (spec.session) {
         const token = typeof fields.sid === "string" ? fields.sid : "";
-        const venue = await findSessionVenue(service.db, token);
+        const venue = await findSessionVenue(service.db, token, service.config.sessionLifetime);
         if (!venue) throw replyError(401, sessionEnded);
         session = { venue, token };
       }
