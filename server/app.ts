@@ -58,19 +58,24 @@ export async function buildService({
 }: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: smallBodyLimit,
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest the service, whatever their addresses
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // a URL the router cannot read is answered like any other refusal
-    frameworkErrors: (_error, _request, reply) =>
-      (reply as FastifyReply)
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
         .code(400)
         .headers(operationHeaders)
-        .send(errorEnvelope(transportMessages[400]!)),
+        .send(errorEnvelope(transportMessages[400]!));
+    },
     logger:
       config.logLevel === "silent"
         ? false
         : {
             level: config.logLevel,
-            serializers: { req: requestForLog as never },
+            serializers: { req: requestForLog },
             ...(logStream ? { stream: logStream } : {}),
           },
   });
@@ -85,7 +90,7 @@ export async function buildService({
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body: string, done) => {
     if (body.length > smallBodyLimit) return done(replyError(413, transportMessages[413]!));
-    parseJson(request, body, (error, parsed) => {
+    void parseJson(request, body, (error, parsed) => {
       if (!error && isRecord(parsed) && Object.keys(parsed).length > maxFields) {
         return done(replyError(413, tooManyFields));
       }
