@@ -11,7 +11,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardedit.html?raw";
+import { editRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -61,7 +61,7 @@ export const editpecialreward = {
   beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
-    setLayout(editPage, layout);
+    setLayout(editPage, editRewardLayout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;
