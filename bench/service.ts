@@ -14,6 +14,7 @@ import { openDatabase } from "../server/db/database.js";
 import type { Database } from "../server/db/schema.js";
 import { startSession } from "../server/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
+import type { MyBarReply } from "../protocol/mybar.js";
 
 /** About a million check-ins: the demo seed gives some ten thousand at scale 1. */
 const millionScale = 100;
@@ -183,8 +184,9 @@ export async function benchService(scale = millionScale): Promise<void> {
     });
     const smallTimes = await dashboard(small);
     const largeTimes = await dashboard(large);
-    const figures = (await inject(large, "my_bar", form({ sid: large.sid, venue_id: large.sid }))).json()
-      .venue_info;
+    const figures = (
+      await inject(large, "my_bar", form({ sid: large.sid, venue_id: large.sid }))
+    ).json<MyBarReply>().venue_info;
     await small.app.close();
     await small.db.destroy();
 

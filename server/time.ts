@@ -17,7 +17,7 @@ function knownToIntl(name: string): boolean {
  * Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago").
  * Answers are kept: every request asks, and building a formatter to find out is slow.
  */
-export function isValidZone(name: string | undefined): name is string {
+export function isValidZone(name: string | undefined): boolean {
   if (!name) return false;
   let known = zoneChecks.get(name);
   if (known === undefined) {
@@ -33,11 +33,18 @@ export function todayIn(zone: string, now: Date = new Date()): string {
   return wallClock(now, zone).date;
 }
 
-/** YYYY-MM-DD shifted by whole days. */
+const firstDay = Date.parse("0000-01-01T00:00:00Z");
+const lastDay = Date.parse("9999-12-31T00:00:00Z");
+
+/**
+ * YYYY-MM-DD shifted by whole days, held within the years 0000 to 9999 so that the result is
+ * always a date this form can write; a text that is no date comes back as it is.
+ */
 export function addDays(date: string, days: number): string {
   const day = new Date(`${date}T00:00:00Z`);
   day.setUTCDate(day.getUTCDate() + days);
-  return day.toISOString().slice(0, 10);
+  const shifted = Math.min(Math.max(day.getTime(), firstDay), lastDay);
+  return Number.isNaN(shifted) ? date : new Date(shifted).toISOString().slice(0, 10);
 }
 
 /**
@@ -46,7 +53,7 @@ export function addDays(date: string, days: number): string {
  * The device's zone (a request's `timezone` field) serves only when the stored one is unusable.
  */
 export function zoneOf(requestTimezone: string | undefined, venueZone: string | undefined): string {
-  if (isValidZone(venueZone)) return venueZone;
-  if (isValidZone(requestTimezone)) return requestTimezone;
+  if (venueZone && isValidZone(venueZone)) return venueZone;
+  if (requestTimezone && isValidZone(requestTimezone)) return requestTimezone;
   return "UTC";
 }

@@ -7,9 +7,12 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/allpromotions.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/allpromotions.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "All Promotions", back: "analysispage" }, content);
 
 const listClass = "anaalysislistpromotions";
 
@@ -17,7 +20,7 @@ const listClass = "anaalysislistpromotions";
 let visit: FieldRecord = {};
 
 export const allpromotionspageall = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     visit = {
       sid: readStore("userid"),
@@ -30,12 +33,12 @@ export const allpromotionspageall = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     const list = document.querySelector<HTMLElement>(`#allpromotionspage .${listClass}`);
     if (!list) return;
@@ -56,7 +59,7 @@ export const allpromotionspageall = {
     });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure, listClass);
   },
 };

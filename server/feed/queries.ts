@@ -1,18 +1,14 @@
-import type { Kysely, Selectable } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
-import type { DrinkSpecial, Reward, UpdatesTable } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
 import { drinkTimeLeft, ended } from "./texts.js";
 
-const kinds = ["drink", "reward", "update"] as const;
-
-type Posted =
-  | { kind: "drink"; row: DrinkSpecial }
-  | { kind: "reward"; row: Reward }
-  | { kind: "update"; row: Selectable<UpdatesTable> };
+/** Named so that they sort in the order ties are broken: specials, then rewards, then updates. */
+type Kind = "drink" | "reward" | "update";
+const tables = { drink: "drink_specials", reward: "rewards", update: "updates" } as const;
 
 const counts = preparedQuery((db, p: Slots<{ venueId: number }>) =>
   db.selectNoFrom((eb) =>
@@ -32,43 +28,72 @@ export async function feedSize(db: Kysely<Database>, venueId: number): Promise<n
   return Number(row?.updates ?? 0) + Number(row?.drink_specials ?? 0) + Number(row?.rewards ?? 0);
 }
 
-type Newest = Slots<{ venueId: number; upTo: number }>;
+type PageSlots = Slots<{ venueId: number; upTo: number; size: number; skip: number }>;
 
-const newestUpdates = preparedQuery((db, p: Newest) =>
-  db
-    .selectFrom("updates")
+/**
+ * The page's keys, picked by the database from the three kinds' keys alone: each read newest
+ * first from its venue-and-posting index and no further than the page's end.
+ */
+function pageKeys(db: Kysely<Database>, p: PageSlots) {
+  const newest = (kind: Kind) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom(tables[kind])
+          .select([sql<Kind>`${sql.lit(kind)}`.as("kind"), "id", "created_at"])
+          .where("venue_id", "=", p.venueId)
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(p.upTo)
+          .as(kind),
+      )
+      .selectAll();
+  return db
+    .selectFrom(newest("drink").unionAll(newest("reward")).unionAll(newest("update")).as("feed"))
     .selectAll()
-    .where("venue_id", "=", p.venueId)
     .orderBy("created_at", "desc")
+    .orderBy("kind")
     .orderBy("id", "desc")
-    .limit(p.upTo),
-);
+    .limit(p.size)
+    .offset(p.skip);
+}
 
-const newestDrinks = preparedQuery((db, p: Newest) =>
+/** The ids of one kind among the page's keys. */
+function pageIds(db: Kysely<Database>, p: PageSlots, kind: Kind) {
+  return db.selectFrom(pageKeys(db, p).as("page")).select("page.id").where("page.kind", "=", sql.lit(kind));
+}
+
+const pageDrinks = preparedQuery((db, p: PageSlots) =>
   db
     .selectFrom("drink_specials")
     .selectAll()
-    .where("venue_id", "=", p.venueId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(p.upTo),
+    .where("id", "in", pageIds(db, p, "drink")),
 );
-
-const newestRewards = preparedQuery((db, p: Newest) =>
+const pageRewards = preparedQuery((db, p: PageSlots) =>
   db
     .selectFrom("rewards")
     .selectAll()
-    .where("venue_id", "=", p.venueId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(p.upTo),
+    .where("id", "in", pageIds(db, p, "reward")),
 );
+const pageUpdates = preparedQuery((db, p: PageSlots) =>
+  db
+    .selectFrom("updates")
+    .selectAll()
+    .where("id", "in", pageIds(db, p, "update")),
+);
+
+interface Posted {
+  kind: Kind;
+  id: number;
+  created_at: string;
+  item: FeedItem;
+}
 
 /**
  * One page of the feed, newest first: items are ordered by when the venue posted them
- * (`created_at`), ties by kind and then the newer record first. Each kind is read newest first
- * by its venue-and-posting index, no further than the page asked for, so the cost follows the
- * page number rather than the length of the feed.
+ * (`created_at`), ties by kind and then the newer record first. Each kind's query reads only its
+ * records on the page, which the database picks from the keys (above). A page past the feed's end
+ * costs nothing: the caller knows the feed's size and does not ask.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -79,28 +104,30 @@ export async function feedPage(
   zone: string,
 ): Promise<FeedItem[]> {
   const upTo = page * size;
-  const newest = { venueId: venue.id, upTo };
-  const [updates, drinks, rewards] = await Promise.all([
-    newestUpdates.all(db, newest),
-    newestDrinks.all(db, newest),
-    newestRewards.all(db, newest),
+  const slots = { venueId: venue.id, upTo, size, skip: upTo - size };
+  const [drinks, rewards, updates] = await Promise.all([
+    pageDrinks.all(db, slots),
+    pageRewards.all(db, slots),
+    pageUpdates.all(db, slots),
   ]);
-  const posted: Posted[] = [
-    ...drinks.map((row) => ({ kind: "drink" as const, row })),
-    ...rewards.map((row) => ({ kind: "reward" as const, row })),
-    ...updates.map((row) => ({ kind: "update" as const, row })),
+  const entry = (kind: Kind, row: { id: number; created_at: string }, item: FeedItem): Posted => ({
+    kind,
+    id: row.id,
+    created_at: row.created_at,
+    item,
+  });
+  const posted = [
+    ...drinks.map((row) => entry("drink", row, drinkItem(row, now, zone))),
+    ...rewards.map((row) => entry("reward", row, rewardItem(row, now, zone))),
+    ...updates.map((row) => entry("update", row, updateItem(row, venue.title, now))),
   ];
   posted.sort(
     (a, b) =>
-      (a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0) ||
-      kinds.indexOf(a.kind) - kinds.indexOf(b.kind) ||
-      b.row.id - a.row.id,
+      (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0) ||
+      (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) ||
+      b.id - a.id,
   );
-  return posted.slice(upTo - size, upTo).map((item) => {
-    if (item.kind === "drink") return drinkItem(item.row, now, zone);
-    if (item.kind === "reward") return rewardItem(item.row, now, zone);
-    return updateItem(item.row, venue.title, now);
-  });
+  return posted.map(({ item }) => item);
 }
 
 const drinksByStart = preparedQuery((db, p: Slots<{ venueId: number; from: string; limit: number }>) =>

@@ -113,6 +113,8 @@ const list = defineOperation({
     const today = todayIn(zone, now);
     const total = Number((await specialCount.first(db, { venueId: venue.id }))?.count ?? 0);
     if (total === 0) return errorEnvelope(messages.none);
+    const pages = Math.ceil(total / pageSize);
+    if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
     const specials = await listPage.all(db, {
       venueId: venue.id,
       today,
@@ -122,7 +124,7 @@ const list = defineOperation({
     return {
       replyCode: "success",
       replyMsg: "",
-      total_page: Math.ceil(total / pageSize),
+      total_page: pages,
       data: specials.map((special) => toRow(special, now, zone)),
     };
   },
