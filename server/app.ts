@@ -1,17 +1,23 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
+import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures.js";
 import { errorEnvelope, RawReply, ServiceError } from "./replies.js";
+import { RequestLog } from "./requestLog.js";
 
 export { replyError } from "./replies.js";
 
 const bodyLimit = 8 * 1024 * 1024;
+
+export const databaseUnavailable =
+  "The service cannot reach its database right now. Please try again in a moment.";
 
 /** Readable messages for the framework's own refusals, by status. */
 const transportMessages: Record<number, string> = {
@@ -23,11 +29,6 @@ const transportMessages: Record<number, string> = {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The request as logged: no query (a reset link carries its token there), no body, no headers. */
-function requestForLog(request: FastifyRequest) {
-  return { method: request.method, url: request.url.split("?")[0], remoteAddress: request.ip };
 }
 
 export interface ServiceOptions {
@@ -44,21 +45,16 @@ export async function buildService({
   groups = defaultGroups,
   logStream,
 }: ServiceOptions): Promise<FastifyInstance> {
+  const hops = config.trustProxy;
   const app = Fastify({
     bodyLimit,
     // a hop count trusts that many proxies nearest the service, whatever their addresses
-    trustProxy:
-      typeof config.trustProxy === "number"
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
+    logController: new RequestLog(),
     logger:
       config.logLevel === "silent"
         ? false
-        : {
-            level: config.logLevel,
-            serializers: { req: requestForLog },
-            ...(logStream ? { stream: logStream } : {}),
-          },
+        : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
   await app.register(formbody, { bodyLimit });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
@@ -66,6 +62,10 @@ export async function buildService({
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.code(error.statusCode).send(errorEnvelope(error.message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
+      return reply.code(503).send(errorEnvelope(databaseUnavailable));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -90,5 +90,6 @@ export async function buildService({
     group.routes?.(app, service);
   }
   pictureRoutes(app, config);
+  healthRoute(app, db);
   return app;
 }
