@@ -21,11 +21,18 @@ export function todayIn(zone: string, now: Date = new Date()): string {
   return `${part("year")}-${part("month")}-${part("day")}`;
 }
 
-/** YYYY-MM-DD shifted by whole days. */
+const firstDay = Date.parse("0000-01-01T00:00:00Z");
+const lastDay = Date.parse("9999-12-31T00:00:00Z");
+
+/**
+ * YYYY-MM-DD shifted by whole days, held within the years 0000 to 9999 so that the result is
+ * always a date this form can write; a text that is no date comes back as it is.
+ */
 export function addDays(date: string, days: number): string {
   const day = new Date(`${date}T00:00:00Z`);
   day.setUTCDate(day.getUTCDate() + days);
-  return day.toISOString().slice(0, 10);
+  const shifted = Math.min(Math.max(day.getTime(), firstDay), lastDay);
+  return Number.isNaN(shifted) ? date : new Date(shifted).toISOString().slice(0, 10);
 }
 
 /**

@@ -37,6 +37,8 @@ export interface SessionsTable {
   device_token: Generated<string>;
   device_type: Generated<string>;
   created_at: string;
+  /** when the session last answered a request, to the hour; it ends after an idle time */
+  last_seen_at: Generated<string>;
   ended_at: string | null;
 }
 

@@ -1,17 +1,13 @@
-import type { Kysely, Selectable } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
-import type { DrinkSpecial, Reward, UpdatesTable } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
 import { drinkTimeLeft, ended } from "./texts.js";
 
-const kinds = ["drink", "reward", "update"] as const;
-
-type Posted =
-  | { kind: "drink"; row: DrinkSpecial }
-  | { kind: "reward"; row: Reward }
-  | { kind: "update"; row: Selectable<UpdatesTable> };
+/** Named so that they sort in the order ties are broken: specials, then rewards, then updates. */
+type Kind = "drink" | "reward" | "update";
+const tables = { drink: "drink_specials", reward: "rewards", update: "updates" } as const;
 
 /** The venue's feed: its updates, drink specials (one item per date) and rewards. */
 export async function feedSize(db: Kysely<Database>, venueId: number): Promise<number> {
@@ -27,9 +23,10 @@ export async function feedSize(db: Kysely<Database>, venueId: number): Promise<n
 
 /**
  * One page of the feed, newest first: items are ordered by when the venue posted them
- * (`created_at`), ties by kind and then the newer record first. Each kind is read newest first
- * by its venue-and-posting index, no further than the page asked for, so the cost follows the
- * page number rather than the length of the feed.
+ * (`created_at`), ties by kind and then the newer record first. The database picks the page
+ * from the three kinds' keys alone, each read newest first from its venue-and-posting index and
+ * no further than the page's end; then only the page's own records are read. A page past the
+ * feed's end costs nothing: the caller knows the feed's size and does not ask.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -40,48 +37,40 @@ export async function feedPage(
   zone: string,
 ): Promise<FeedItem[]> {
   const upTo = page * size;
-  const [updates, drinks, rewards] = await Promise.all([
+  const newest = (kind: Kind) =>
     db
-      .selectFrom("updates")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("rewards")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
+      .selectFrom(
+        db
+          .selectFrom(tables[kind])
+          .select([sql<Kind>`${sql.lit(kind)}`.as("kind"), "id", "created_at"])
+          .where("venue_id", "=", venue.id)
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(upTo)
+          .as(kind),
+      )
+      .selectAll();
+  const keys = await db
+    .selectFrom(newest("drink").unionAll(newest("reward")).unionAll(newest("update")).as("feed"))
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("kind")
+    .orderBy("id", "desc")
+    .limit(size)
+    .offset(upTo - size)
+    .execute();
+  const idsOf = (kind: Kind) => keys.filter((key) => key.kind === kind).map((key) => key.id);
+  const [drinkIds, rewardIds, updateIds] = [idsOf("drink"), idsOf("reward"), idsOf("update")];
+  const [drinks, rewards, updates] = await Promise.all([
+    drinkIds.length ? db.selectFrom("drink_specials").selectAll().where("id", "in", drinkIds).execute() : [],
+    rewardIds.length ? db.selectFrom("rewards").selectAll().where("id", "in", rewardIds).execute() : [],
+    updateIds.length ? db.selectFrom("updates").selectAll().where("id", "in", updateIds).execute() : [],
   ]);
-  const posted: Posted[] = [
-    ...drinks.map((row) => ({ kind: "drink" as const, row })),
-    ...rewards.map((row) => ({ kind: "reward" as const, row })),
-    ...updates.map((row) => ({ kind: "update" as const, row })),
-  ];
-  posted.sort(
-    (a, b) =>
-      (a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0) ||
-      kinds.indexOf(a.kind) - kinds.indexOf(b.kind) ||
-      b.row.id - a.row.id,
-  );
-  return posted.slice(upTo - size, upTo).map((item) => {
-    if (item.kind === "drink") return drinkItem(item.row, now, zone);
-    if (item.kind === "reward") return rewardItem(item.row, now, zone);
-    return updateItem(item.row, venue.title, now);
-  });
+  const items = new Map<string, FeedItem>();
+  for (const row of drinks) items.set(`drink:${row.id}`, drinkItem(row, now, zone));
+  for (const row of rewards) items.set(`reward:${row.id}`, rewardItem(row, now, zone));
+  for (const row of updates) items.set(`update:${row.id}`, updateItem(row, venue.title, now));
+  return keys.flatMap((key) => items.get(`${key.kind}:${key.id}`) ?? []);
 }
 
 /**

@@ -94,6 +94,8 @@ const list = defineOperation({
       .executeTakeFirstOrThrow();
     const total = Number(count);
     if (total === 0) return errorEnvelope(messages.none);
+    const pages = Math.ceil(total / pageSize);
+    if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
     // Coming days first, soonest first; then the days that have passed, latest first.
     const specials = await db
       .selectFrom("drink_specials")
@@ -110,7 +112,7 @@ const list = defineOperation({
     return {
       replyCode: "success",
       replyMsg: "",
-      total_page: Math.ceil(total / pageSize),
+      total_page: pages,
       data: specials.map((special) => toRow(special, now, zone)),
     };
   },

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import {
   addRewardsRequest,
+  badRedemptions,
   editRewardsRequest,
   listRewardsRequest,
   rewardIdRequest,
@@ -25,7 +26,7 @@ export const messages = {
   noTask: "Please select at least one task.",
   twoTasks: "Please select only one task.",
   badCount: "Please choose a task count from 1 to 50.",
-  badRedemptions: "Please enter the number of redemptions as a whole number above 0.",
+  badRedemptions,
   badStart: "Please select start date.",
   badEnd: "Please select end date.",
   badRange: "The start date must not be after the end date.",
@@ -121,6 +122,8 @@ export const operations = [
         .where("venue_id", "=", venue.id)
         .executeTakeFirstOrThrow();
       if (Number(total) === 0) return errorEnvelope(messages.none);
+      const pages = Math.ceil(Number(total) / pageSize);
+      if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
       const rewards = await db
         .selectFrom("rewards")
         .selectAll()
@@ -140,7 +143,7 @@ export const operations = [
       return {
         replyCode: "success",
         replyMsg: "",
-        total_page: Math.ceil(Number(total) / pageSize),
+        total_page: pages,
         data: rows,
       };
     },

@@ -7,6 +7,7 @@ import * as analysisNights from "./0008_analysis_nights.js";
 import * as attempts from "./0009_attempts.js";
 import * as tonightCovering from "./0006_tonight_covering.js";
 import * as feedOrder from "./0007_feed_order.js";
+import * as sessionExpiry from "./0010_session_expiry.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "0007_feed_order": feedOrder,
   "0008_analysis_nights": analysisNights,
   "0009_attempts": attempts,
+  "0010_session_expiry": sessionExpiry,
 };
