@@ -233,7 +233,7 @@ describe("pictures", () => {
 });
 
 describe("logs", () => {
-  it("carry no password, session token or reset token", async () => {
+  it("are one JSON line per request, with operation, status and time, and no password or token", async () => {
     const { db, config, login } = await start({ LOG_LEVEL: "info" });
     const lines: string[] = [];
     const stream = new PassThrough().on("data", (chunk: Buffer) => lines.push(chunk.toString()));
@@ -254,7 +254,17 @@ describe("logs", () => {
     await app.inject({ method: "GET", url: "/reset_password?token=the-secret-reset-token" });
     await app.close();
     const log = lines.join("");
-    expect(log).toContain("/reset_password");
+    const requests = log
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === "request");
+    expect(requests.map(({ operation, status }) => [operation, status])).toEqual([
+      ["login", 200],
+      ["get_profile", 200],
+      ["reset_password", 400],
+    ]);
+    for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
     for (const secret of [testVenue.password, sid, "the-secret-reset-token"])
       expect(log).not.toContain(secret);
   });
