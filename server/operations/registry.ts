@@ -42,12 +42,15 @@ export interface OperationSpec<N extends string, Schema extends RequestOf<N>, S 
   request: Schema;
   /** true: the request's `sid` must name a live session, whose venue the handler gets */
   session: S;
+  /** bytes of body the operation takes, when more than a small form's */
+  bodyLimit?: number;
   handler: (context: Context<z.output<Schema>, S>) => ResultOf<N> | Promise<ResultOf<N>>;
 }
 
 export interface DefinedOperation {
   name: string;
   session: boolean;
+  bodyLimit?: number;
   run(
     fields: Record<string, unknown>,
     request: FastifyRequest,
@@ -75,12 +78,13 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
   return {
     name: spec.name,
     session: spec.session,
+    ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
       const base = { ...service, service, request };
       let session: { venue: Venue; token: string } | undefined;
       if (spec.session) {
         const token = typeof fields.sid === "string" ? fields.sid : "";
-        const venue = await findSessionVenue(service.db, token);
+        const venue = await findSessionVenue(service.db, token, service.config.sessionLifetime);
         if (!venue) throw replyError(401, sessionEnded);
         session = { venue, token };
       }
