@@ -1,4 +1,5 @@
-import type { Envelope } from "../../protocol/envelope.js";
+import type { Reply } from "../../protocol/contract.js";
+import type { DrinkItem, FeedItem, MyBarReply, RewardItem } from "../../protocol/mybar.js";
 import personIcon from "../img/person.svg";
 import { openInAppBrowser, dial } from "../platform/browser.js";
 import { appendRows, clearList } from "../platform/listview.js";
@@ -6,17 +7,7 @@ import { initPanel } from "../platform/panel.js";
 import { onSwipe } from "../platform/swipe.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTapAll } from "../platform/wiring.js";
-import {
-  drinkRow,
-  feedRows,
-  nl2br,
-  rewardRow,
-  type Count,
-  type DrinkItem,
-  type FeedItem,
-  type MyBarReply,
-  type RewardItem,
-} from "../shell/feedrows.js";
+import { drinkRow, feedRows, nl2br, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
@@ -56,6 +47,9 @@ const SEE_ALL_AT = 5;
 const page = () => document.getElementById("mybar");
 const host = () => page()?.querySelector<HTMLElement>("#swipedata") ?? null;
 const find = <T extends HTMLElement = HTMLElement>(id: string) => page()?.querySelector<T>(`#${id}`) ?? null;
+
+/** Figures are read as they arrive, numbers or texts of numbers. */
+type Count = number | string;
 
 function shownPanel(): Panel | undefined {
   const root = host()?.firstElementChild?.id;
@@ -242,8 +236,7 @@ export const mybar = {
     pagenavigation.changepage();
   },
 
-  success: (envelope: Envelope): void => {
-    const reply = envelope as MyBarReply;
+  success: (reply: Reply<"my_bar">): void => {
     if (reply.replyCode !== "success") return;
     state.mybardata = reply;
     storeProfile(reply);
