@@ -1,3 +1,4 @@
+import { emptyRow } from "../platform/listview.js";
 import type { Reply } from "../../protocol/contract.js";
 import type { DrinkItem, FeedItem, MyBarReply, RewardItem } from "../../protocol/mybar.js";
 import personIcon from "../img/person.svg";
@@ -130,13 +131,6 @@ export function linkAddress(kind: string, target: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function emptyRow(text: string): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = "norecord";
-  li.textContent = text;
-  return li;
 }
 
 function seeAllRow(target: string): HTMLLIElement {
