@@ -223,8 +223,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow(pageEl: HTMLElement): void {
     setLayout(pageEl, layout);
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    mybar.refresh();
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
@@ -238,6 +237,11 @@ export const mybar = {
     onTapAll(pageEl, ".clicklink", openLink);
     onTapAll(pageEl, "#calllink", (button) => dial(button.dataset.phone ?? ""));
     pagenavigation.changepage();
+  },
+
+  refresh(): void {
+    const sid = readStore("userid");
+    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
   },
 
   success(envelope: Envelope): void {
