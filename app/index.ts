@@ -7,10 +7,10 @@ import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
 
 interface Controller {
-  beforeshow(page: HTMLElement): void;
-  show?(page: HTMLElement): void;
+  beforeshow: (page: HTMLElement) => void;
+  show?: (page: HTMLElement) => void;
   /** fetches the shown page's figures again, as they are */
-  refresh?(): void;
+  refresh?: () => void;
 }
 
 /** Back in the foreground after this long, the figures on screen are fetched again. */

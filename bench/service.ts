@@ -12,6 +12,7 @@ import { openDatabase } from "../server/db/database.js";
 import type { Database } from "../server/db/schema.js";
 import { startSession } from "../server/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
+import type { MyBarReply } from "../protocol/mybar.js";
 
 /** About a million check-ins: the demo seed gives some ten thousand at scale 1. */
 const millionScale = 100;
@@ -146,7 +147,7 @@ export async function benchService(scale = millionScale): Promise<void> {
     });
     const smallTimes = await dashboard(small);
     const largeTimes = await dashboard(large);
-    const figures = (await inject(large, "my_bar", { venue_id: large.sid })).json().venue_info;
+    const figures = (await inject(large, "my_bar", { venue_id: large.sid })).json<MyBarReply>().venue_info;
     await small.app.close();
     await small.db.destroy();
 

@@ -111,7 +111,7 @@ describe("operation registry", () => {
   it("checks the session before the fields", async () => {
     const { post } = await start({}, [auth, { operations: [probe] }]);
     const reply = await post("probe", { sid: "1", n: "zero" });
-    expect([reply.statusCode, reply.json().replyMsg]).toEqual([401, sessionEnded]);
+    expect([reply.statusCode, reply.json<{ replyMsg: string }>().replyMsg]).toEqual([401, sessionEnded]);
   });
 });
 
@@ -185,7 +185,7 @@ describe("pictures", () => {
     const { app } = await start();
     const reply = await app.inject({ method: "GET", url: `/pictures/${name}` });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json().replyCode).toBe("error");
+    expect(reply.json<{ replyCode: string }>().replyCode).toBe("error");
   });
 
   it("cannot be walked out of with a path", async () => {

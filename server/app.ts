@@ -46,13 +46,17 @@ export async function buildService({
 }: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit,
-    trustProxy: config.trustProxy,
+    // a hop count trusts that many proxies nearest the service, whatever their addresses
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     logger:
       config.logLevel === "silent"
         ? false
         : {
             level: config.logLevel,
-            serializers: { req: requestForLog as never },
+            serializers: { req: requestForLog },
             ...(logStream ? { stream: logStream } : {}),
           },
   });

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -5,6 +6,12 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** a postgres:// address; when set the service runs on PostgreSQL instead of the SQLite file */
+  databaseUrl: string | undefined;
+  /** connections each process keeps open to PostgreSQL */
+  dbPoolSize: number;
+  /** service processes sharing the port */
+  workers: number;
   appPort: number;
   /** origins allowed to call the service from a browser or a native shell */
   appOrigins: string[];
@@ -21,8 +28,11 @@ export interface Config {
   mailFrom: string;
   /** "silent" turns the logger off */
   logLevel: string;
-  /** take the client address from X-Forwarded-For (only behind a proxy that sets it) */
-  trustProxy: boolean;
+  /**
+   * which X-Forwarded-For entries to believe: false for none, a number of proxy hops, or the
+   * proxies' addresses (and ranges); the client is the nearest address that is not a trusted proxy
+   */
+  trustProxy: false | number | string[];
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -47,11 +57,51 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+/**
+ * Never "trust every hop": that takes the leftmost X-Forwarded-For entry, which the client writes
+ * itself. "true" means the one proxy in front.
+ */
+function proxies(env: Env, name: string): Config["trustProxy"] {
   const raw = setting(env, name)?.toLowerCase();
   if (raw === undefined || raw === "false" || raw === "0") return false;
-  if (raw === "true" || raw === "1") return true;
-  throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+  if (raw === "true") return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  const list = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (list.every((entry) => isIP(entry.split("/")[0]!) !== 0)) return list;
+  throw new Error(
+    `Setting ${name} must be a number of proxy hops (1 to 10) or a comma list of proxy addresses, not "${raw}".`,
+  );
+}
+
+/** The database address as it may be shown: without its password. */
+export function redactedUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = "***";
+    return url.href;
+  } catch {
+    return "(not a valid address)";
+  }
+}
+
+function databaseUrl(env: Env, name: string): string | undefined {
+  const raw = setting(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.pathname.length < 2) {
+    throw new Error(
+      `Setting ${name} must be a postgres://user@host:port/database address, not "${redactedUrl(raw)}".`,
+    );
+  }
+  return raw;
 }
 
 function httpAddress(name: string, raw: string): string {
@@ -81,6 +131,9 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: setting(env, "HOST") ?? "0.0.0.0",
     dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
+    databaseUrl: databaseUrl(env, "DATABASE_URL"),
+    dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 2, 1000),
+    workers: integer(env, "WORKERS", 1, 1, 256),
     appPort,
     appOrigins: origins
       ? origins
@@ -103,6 +156,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimit: integer(env, "LOGIN_LIMIT", 10, 1, 1_000_000),
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     logLevel,
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy: proxies(env, "TRUST_PROXY"),
   };
 }

@@ -1,24 +1,29 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { profileReplySchema } from "../protocol/profile.js";
 import { loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { openConfiguredDatabase } from "./db/database.js";
 import { startService } from "./main.js";
+import { newTestDatabase, type TestDatabaseSpot } from "./testing.js";
 
 let dir: string | undefined;
-afterEach(() => {
+let database: TestDatabaseSpot | undefined;
+afterEach(async () => {
+  await database?.drop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe("startService", () => {
   it("creates, migrates and seeds a fresh database, and seeds only once", async () => {
     dir = mkdtempSync(join(tmpdir(), "velvoro-main-"));
+    mkdirSync(join(dir, "data"));
+    database = await newTestDatabase(join(dir, "data"), { migrated: false });
     const config = loadConfig({
+      ...database.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      DB_PATH: join(dir, "data", "velvoro.sqlite"),
       DEMO_EMAIL: "demo@velvoro.test",
       DEMO_PASSWORD: "demo-password-1",
     });
@@ -41,7 +46,7 @@ describe("startService", () => {
       }
     }
     expect(existsSync(join(dir, "data", "pictures", "velvet-room.svg"))).toBe(true);
-    const db = openDatabase(config.dbPath);
+    const db = openConfiguredDatabase(config);
     const venues = await db.selectFrom("venues").select(["email", "timezone", "registered_on"]).execute();
     await db.destroy();
     expect(venues).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { pathToFileURL } from "node:url";
 import { buildService } from "./app.js";
 import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
-import { openDatabase } from "./db/database.js";
+import { openConfiguredDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { seedDemoActivity } from "./seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
@@ -15,7 +15,7 @@ export interface RunningService {
 
 /** Opens and migrates the database, seeds the demo venue or brings its activity up to tonight, and listens. */
 export async function startService(config: Config): Promise<RunningService> {
-  const db = openDatabase(config.dbPath);
+  const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
     const demoId = await ensureDemoVenue(db, config);

@@ -1,5 +1,5 @@
 /** Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago"). */
-export function isValidZone(name: string | undefined): name is string {
+export function isValidZone(name: string | undefined): boolean {
   if (!name) return false;
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: name });
@@ -34,7 +34,7 @@ export function addDays(date: string, days: number): string {
  * The device's zone (a request's `timezone` field) serves only when the stored one is unusable.
  */
 export function zoneOf(requestTimezone: string | undefined, venueZone: string | undefined): string {
-  if (isValidZone(venueZone)) return venueZone;
-  if (isValidZone(requestTimezone)) return requestTimezone;
+  if (venueZone && isValidZone(venueZone)) return venueZone;
+  if (requestTimezone && isValidZone(requestTimezone)) return requestTimezone;
   return "UTC";
 }

@@ -66,7 +66,9 @@ describe("the installable web app", () => {
     await expect.poll(() => again.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await again.getByRole("button", { name: "Login as Venue" }).waitFor();
     // the deployment settings came along, so the first request goes to the right service
-    expect(await again.evaluate(() => window.velvoroConfig?.siteurl)).toBe(world.serviceUrl);
+    expect(
+      await again.evaluate(() => (window as { velvoroConfig?: { siteurl?: string } }).velvoroConfig?.siteurl),
+    ).toBe(world.serviceUrl);
     await context.close();
   });
 

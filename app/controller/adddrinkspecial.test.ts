@@ -52,7 +52,7 @@ beforeEach(() => {
       ),
   );
 });
-afterEach(async () => {
+afterEach(() => {
   while (document.querySelector(".dialog-backdrop")) dialogButton(dialogButtons()[0] ?? "");
   vi.useRealTimers();
   setTransport(undefined);

@@ -124,9 +124,9 @@ function wireSchedule(page: HTMLElement): void {
 }
 
 interface Schedule {
-  draw(day: string): DayDrawing;
+  draw: (day: string) => DayDrawing;
   /** a tap on a day that is not refused; returns the new value of `dates` */
-  tap(day: string): string;
+  tap: (day: string) => string;
 }
 
 /** Many days, in the order tapped; a second tap takes a day out again. */
@@ -134,7 +134,7 @@ function addSchedule(today: string): Schedule {
   const chosen: string[] = [];
   return {
     draw: (day) => ({ selected: chosen.includes(day), today: day === today && !chosen.includes(day) }),
-    tap(day) {
+    tap: (day) => {
       const at = chosen.indexOf(day);
       if (at >= 0) chosen.splice(at, 1);
       else chosen.push(day);
@@ -147,11 +147,11 @@ function addSchedule(today: string): Schedule {
 function editSchedule(today: string, saved: string): Schedule {
   let picked: string | undefined;
   return {
-    draw(day) {
+    draw: (day) => {
       const selected = day === saved || day === picked;
       return { selected, today: day === today && !selected };
     },
-    tap(day) {
+    tap: (day) => {
       picked = day;
       return day;
     },
@@ -167,7 +167,7 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
     month,
     firstTappable: today,
     draw: schedule.draw,
-    onTap(day) {
+    onTap: (day) => {
       dates.value = schedule.tap(day);
       calendar?.redraw();
     },
@@ -195,7 +195,7 @@ function submit(
 const showList = () => pagenavigation.successchange("drinkspecialpage");
 
 export const addspecial = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     layOut(page, addLayout);
     const today = dayText(new Date());
     buildCalendar(page, addSchedule(today), today, today);
@@ -203,40 +203,40 @@ export const addspecial = {
     addspecial.submitform(page);
   },
 
-  show(page: HTMLElement): void {
+  show: (page: HTMLElement): void => {
     addspecial.submitform(page);
   },
 
-  submitform(page: HTMLElement): void {
+  submitform: (page: HTMLElement): void => {
     const button = page.querySelector("#postspecial");
     if (button) onTap(button, () => submit(page, "add_drink_special", addspecial.success, addspecial.error));
   },
 
   /** The required fields in form order; the first one left blank is alerted. */
-  checkform(form: HTMLFormElement): boolean {
+  checkform: (form: HTMLFormElement): boolean => {
     const problem = blankProblem(values(form));
     if (problem) alert(problem, alertCallback, "Velvoro", "Ok");
     return problem === undefined;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Drink Special added successfully", addspecial.alertCallbackadddrink, "Velvoro", "Ok");
     const page = document.getElementById(addPageId);
     if (page) emptyForm(page);
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackadddrink(): void {
+  alertCallbackadddrink: (): void => {
     showList();
   },
 };
 
 export const editspecial = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     if (!state.detaildata) {
       clearEditor(page);
       changePage("drinkspecialpage", { transition: "reverse", changeHash: true });
@@ -263,11 +263,11 @@ export const editspecial = {
     editspecial.submitform(page);
   },
 
-  show(page: HTMLElement): void {
+  show: (page: HTMLElement): void => {
     if (formOf(page)) editspecial.submitform(page);
   },
 
-  submitform(page: HTMLElement): void {
+  submitform: (page: HTMLElement): void => {
     const save = page.querySelector("#postspecial");
     if (save) onTap(save, () => submit(page, "edit_drink_special", editspecial.success, editspecial.error));
     const remove = page.querySelector<HTMLElement>("#deletespecial");
@@ -283,7 +283,7 @@ export const editspecial = {
       });
   },
 
-  deleteCallback(button: number): void {
+  deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
       sid: readStore("userid"),
@@ -291,7 +291,7 @@ export const editspecial = {
     });
   },
 
-  successdata(reply: Envelope): void {
+  successdata: (reply: Envelope): void => {
     const record = Array.isArray(reply.data) ? (reply.data[0] as Partial<DrinkRow> | undefined) : undefined;
     const page = document.getElementById(editPageId);
     const form = formOf(page);
@@ -306,22 +306,22 @@ export const editspecial = {
     highlightSchedule(page, String(record.post_schedule ?? ""));
   },
 
-  errordata(failure: Failure): void {
+  errordata: (failure: Failure): void => {
     alertOnlyRouting(failure, showList);
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert(reply.replyMsg, showList, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  successdelete(reply: Envelope): void {
+  successdelete: (reply: Envelope): void => {
     if (reply.replyCode === "success") showList();
   },
 
-  errordelete(): void {},
+  errordelete: (): void => {},
 };

@@ -41,7 +41,7 @@ function submit(): void {
 }
 
 export const addspecialreward = {
-  beforeshow(addPage: HTMLElement): void {
+  beforeshow: (addPage: HTMLElement): void => {
     disarm();
     picker?.remove();
     picker = undefined;
@@ -61,29 +61,29 @@ export const addspecialreward = {
     addspecialreward.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     addspecialreward.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = page()?.querySelector("#postreward");
     if (button) onTap(button, submit);
   },
 
   checkform: requiredFilled,
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Reward added successfully", addspecialreward.alertCallbackaddreward, "Velvoro", "Ok");
     const addForm = form();
     if (addForm) setField(addForm, "title", "");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackaddreward(): void {
+  alertCallbackaddreward: (): void => {
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },

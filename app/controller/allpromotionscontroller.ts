@@ -19,7 +19,7 @@ function fields(page: number) {
 
 /** The News list: the venue's whole feed, page by page. */
 export const drinkspecialpageall = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     runAJax("my_bar_2", drinkspecialpageall.listing, drinkspecialpageall.error, fields(1));
@@ -28,12 +28,12 @@ export const drinkspecialpageall = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     const list = document.getElementById("allspecialpage")?.querySelector<HTMLElement>(".listall");
     if (!list) return;
     const items = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
@@ -52,7 +52,7 @@ export const drinkspecialpageall = {
     });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure, "listall");
   },
 };

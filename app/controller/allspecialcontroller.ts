@@ -17,7 +17,7 @@ const listClass = "anaalysislistpromotions";
 let visit: FieldRecord = {};
 
 export const allpromotionspageall = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     visit = {
       sid: readStore("userid"),
@@ -30,12 +30,12 @@ export const allpromotionspageall = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     const list = document.querySelector<HTMLElement>(`#allpromotionspage .${listClass}`);
     if (!list) return;
@@ -56,7 +56,7 @@ export const allpromotionspageall = {
     });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure, listClass);
   },
 };

@@ -103,8 +103,13 @@ function textRow(className: string, text: string): HTMLLIElement {
   return row;
 }
 
+function registrationDate(reply: Envelope): string {
+  const given = (reply as { venue_registration_date?: unknown }).venue_registration_date;
+  return typeof given === "string" ? given : "";
+}
+
 export const analysis = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
@@ -115,7 +120,7 @@ export const analysis = {
     pagenavigation.changepage();
   },
 
-  sendpromotions(): void {
+  sendpromotions: (): void => {
     const fields = { ...dateFields(), type: "day" };
     const asked = fields.date;
     runAJax_promotions(
@@ -127,13 +132,13 @@ export const analysis = {
   },
 
   /** Kept and shown only while it answers the date viewed now: a late reply for an earlier date is dropped. */
-  promotions(reply: Envelope, askedDate: string): void {
+  promotions: (reply: Envelope, askedDate: string): void => {
     if (reply.replyCode !== "success" || askedDate !== requestDate(state.today)) return;
     state.promotiondata = reply as KeptPromotions;
     analysis.fillpromotion();
   },
 
-  fillpromotion(): void {
+  fillpromotion: (): void => {
     const tab = selectedTab();
     state.currentactivetab = tab;
     const list = analysisPage()?.querySelector<HTMLElement>(".anaalysislist");
@@ -159,7 +164,7 @@ export const analysis = {
     refreshList(list);
   },
 
-  navigationclick(): void {
+  navigationclick: (): void => {
     const page = analysisPage();
     if (!page) return;
     onTapAll(page, ".viewicon", (icon) => {
@@ -173,7 +178,7 @@ export const analysis = {
     });
   },
 
-  showdate(): void {
+  showdate: (): void => {
     const page = analysisPage();
     if (!page) return;
     onTapAll(page, ".prevDate", () => analysis.prevDate());
@@ -185,7 +190,7 @@ export const analysis = {
     }
   },
 
-  prevDate(): void {
+  prevDate: (): void => {
     const moved = previousDate(state.today, selectedTab(), state.registrationdate);
     if (!moved) {
       alert("No data Available for this date.", analysis.alertCallbackdate, "Velvoro", "Ok");
@@ -195,7 +200,7 @@ export const analysis = {
     analysis.stepTo(moved);
   },
 
-  nextDate(): void {
+  nextDate: (): void => {
     state.currentactivetab = selectedTab();
     // the device clock is read at each tap, so the limit moves on at midnight
     const moved = nextDate(state.today, state.currentactivetab, new Date());
@@ -203,61 +208,57 @@ export const analysis = {
   },
 
   /** The viewed date's figures and promotions again, in the view shown. */
-  refresh(): void {
+  refresh: (): void => {
     analysis.stepTo(state.today);
   },
 
-  stepTo(date: Date): void {
+  stepTo: (date: Date): void => {
     state.today = date;
     analysis.showdate();
     analysis.sendpromotions();
     sendView(analysisPage()?.querySelector(".viewicon.active")?.id ?? "");
   },
 
-  successplus(reply: Envelope): void {
+  successplus: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
-    state.registrationdate = String(
-      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
-    );
+    state.registrationdate = registrationDate(reply);
     loadSeries(pulseLayout, reply, analysis.fillchecking);
   },
 
-  successplus_gender(reply: Envelope): void {
+  successplus_gender: (reply: Envelope): void => {
     if (reply.replyCode === "success") loadSeries(genderLayout, reply, analysis.fillgender);
   },
 
-  successplus_age(reply: Envelope): void {
+  successplus_age: (reply: Envelope): void => {
     if (reply.replyCode === "success") loadSeries(ageLayout, reply, analysis.fillage);
   },
 
-  successplus_keystats(reply: Envelope): void {
+  successplus_keystats: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
-    state.registrationdate = String(
-      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
-    );
+    state.registrationdate = registrationDate(reply);
     loadSeries(keyStatsLayout, reply, analysis.fillkeystat);
   },
 
-  fillchecking(panel: HTMLElement, section: Section): void {
+  fillchecking: (panel: HTMLElement, section: Section): void => {
     const bars = pulseBars(section);
     setBar(panel, "tonight", bars.tonight);
     setBar(panel, "visits", bars.visits);
   },
 
-  fillgender(panel: HTMLElement, section: Section): void {
+  fillgender: (panel: HTMLElement, section: Section): void => {
     const bars = genderBars(section);
     setPair(panel, "female", bars.female);
     setPair(panel, "male", bars.male);
   },
 
-  fillage(panel: HTMLElement, section: Section): void {
+  fillage: (panel: HTMLElement, section: Section): void => {
     const bars = ageBars(section);
     setPair(panel, "twentyone", bars.twentyone);
     setPair(panel, "twentyseven", bars.twentyseven);
     setPair(panel, "thirtyfive", bars.thirtyfive);
   },
 
-  fillkeystat(panel: HTMLElement, section: Section): void {
+  fillkeystat: (panel: HTMLElement, section: Section): void => {
     for (const name of keyStatRows) {
       const row = panel.querySelector(`[data-stat="${name}"]`);
       const stat = section[name] as {
@@ -282,7 +283,7 @@ export const analysis = {
   },
 
   /** Every failure of this screen is ignored: the panels and the list keep what they showed. */
-  error(): void {},
+  error: (): void => {},
 
-  alertCallbackdate(): void {},
+  alertCallbackdate: (): void => {},
 };

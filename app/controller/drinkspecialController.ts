@@ -56,7 +56,7 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
 }
 
 export const drinkspecialpage = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);
@@ -67,11 +67,11 @@ export const drinkspecialpage = {
     pagenavigation.changepage();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") {
       noRecordRow();
       return;
@@ -88,11 +88,11 @@ export const drinkspecialpage = {
     drinkspecialpage.pageevents();
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  pageevents(): void {
+  pageevents: (): void => {
     const target = list();
     if (!target) return;
     onTapAll(target, ".drink-row", (li) => {

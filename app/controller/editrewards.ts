@@ -61,7 +61,7 @@ function buildPicker(editPage: HTMLElement, stored?: [Date, Date]): void {
 }
 
 export const editpecialreward = {
-  beforeshow(editPage: HTMLElement): void {
+  beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
     setLayout(editPage, layout);
@@ -88,11 +88,11 @@ export const editpecialreward = {
     editpecialreward.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     editpecialreward.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const editPage = page();
     const save = editPage?.querySelector("#posteditreward");
     if (save) onTap(save, submit);
@@ -100,7 +100,7 @@ export const editpecialreward = {
     if (deleteButton) onTap(deleteButton, () => askDelete(deleteButton));
   },
 
-  successdata(reply: Envelope): void {
+  successdata: (reply: Envelope): void => {
     const record = Array.isArray(reply.data)
       ? (reply.data[0] as Partial<RewardDetail> | undefined)
       : undefined;
@@ -122,21 +122,21 @@ export const editpecialreward = {
     });
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Reward edited successfully", editpecialreward.alertCallbackeditreward, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackeditreward(): void {
+  alertCallbackeditreward: (): void => {
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },
 
-  deleteCallback(button: number): void {
+  deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_rewards", editpecialreward.successdelete, editpecialreward.errordelete, {
       sid: readStore("userid"),
@@ -144,11 +144,11 @@ export const editpecialreward = {
     });
   },
 
-  successdelete(reply: Envelope): void {
+  successdelete: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },
 
-  errordelete(): void {},
+  errordelete: (): void => {},
 };

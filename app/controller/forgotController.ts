@@ -28,7 +28,7 @@ function submit(): void {
 export const forgot = {
   checkEmailRegex,
 
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     const first = !page.hasChildNodes();
     if (first) page.innerHTML = layout;
     const field = emailField();
@@ -40,17 +40,17 @@ export const forgot = {
     }
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changedown();
     pagenavigation.changepage();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = document.querySelector("#submitforgot");
     if (button) onTap(button, submit);
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert(reply.replyMsg, alertCallback, "Velvoro", "Ok");
     const field = emailField();
@@ -58,7 +58,7 @@ export const forgot = {
     changePage("loginpage", { transition: "slide", changeHash: true, allowSamePageTransition: false });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 };

@@ -57,12 +57,12 @@ beforeEach(async () => {
     get_profile: () => ({ replyCode: "error", replyMsg: "ignored" }),
     list_rewards: () => listReply([row(7), row(8, { vote: 0, check_ins: 1, time_left: "LiVe" })]),
   };
-  setTransport(async ({ url, body }) => {
+  setTransport(({ url, body }) => {
     const operation = url.split("/").pop() ?? "";
     const fields = new URLSearchParams(body);
     sent.push({ operation, fields });
     const reply = replies[operation]?.(fields) ?? { replyCode: "success", replyMsg: "" };
-    return { status: 200, body: JSON.stringify(reply) };
+    return Promise.resolve({ status: 200, body: JSON.stringify(reply) });
   });
   state.lastPage = "";
   state.detaildata = "";
@@ -215,7 +215,7 @@ describe("the add page", () => {
       date_from: iso,
       date_to: iso,
       no_of_redemptions: "20",
-      timezone: expect.any(String),
+      timezone: expect.any(String) as unknown,
     });
     expect(field("title").value).toBe("");
     await answer("Ok");
@@ -223,12 +223,12 @@ describe("the add page", () => {
 
   it("alerts the service's message for a refused form and keeps the entries", async () => {
     replies.add_rewards = () => ({ replyCode: "error", replyMsg: "Please enter a whole number." });
-    setTransport(async ({ url, body }) => {
+    setTransport(({ url, body }) => {
       sent.push({ operation: url.split("/").pop() ?? "", fields: new URLSearchParams(body) });
-      return {
+      return Promise.resolve({
         status: 400,
         body: JSON.stringify({ replyCode: "error", replyMsg: "Please enter a whole number." }),
-      };
+      });
     });
     await tap(".-day-.-current-");
     await tap("#postreward");

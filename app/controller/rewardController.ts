@@ -40,7 +40,7 @@ function resumePaging(kept: HTMLElement): void {
 }
 
 export const rewardpage = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     const kept = state.lastPage === "rewardpage" ? list() : null;
     if (kept) {
       resumePaging(kept);
@@ -54,12 +54,12 @@ export const rewardpage = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     const rewards = list();
     if (!rewards) return;
     if (reply.replyCode !== "success") {
@@ -84,11 +84,11 @@ export const rewardpage = {
     rewardpage.pageevents();
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  pageevents(): void {
+  pageevents: (): void => {
     for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
       onTap(row, () => openReward(row));
       row.onkeydown = (event) => {

@@ -90,7 +90,7 @@ export function snapPicture(source: PhotoSource): void {
 }
 
 export const setting = {
-  beforeshow(settingPage: HTMLElement): void {
+  beforeshow: (settingPage: HTMLElement): void => {
     setLayout(settingPage, layout);
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
@@ -106,7 +106,7 @@ export const setting = {
     }
   },
 
-  show(settingPage: HTMLElement): void {
+  show: (settingPage: HTMLElement): void => {
     const phone = field("phone");
     if (phone instanceof HTMLInputElement) void applyMask(phone, "999-999-9999");
     setting.submitform();
@@ -144,7 +144,7 @@ export const setting = {
   },
 
   /** The reply fills the form whatever the operator typed meanwhile; password and picture stay empty. */
-  profileinfo(reply: Envelope): void {
+  profileinfo: (reply: Envelope): void => {
     const profile = (reply.data ?? {}) as Partial<Profile>;
     const sid = field("sid");
     if (sid) sid.value = readStore("userid");
@@ -157,23 +157,23 @@ export const setting = {
     setPicture(profile.user_image || personIcon);
   },
 
-  errorprofileinfo(failure: Failure): void {
+  errorprofileinfo: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = find("#submitsettings");
     if (button) onTap(button, save);
   },
 
   /** Alerts every failing required field, then at most one link problem; true when the form may be sent. */
-  checkform(settings: HTMLFormElement): boolean {
+  checkform: (settings: HTMLFormElement): boolean => {
     const problems = formProblems(settings);
     for (const message of problems) alert(message, alertCallback, "Velvoro", "Ok");
     return problems.length === 0;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     writeStore("profileinfodata", JSON.stringify(reply));
     const profile = (reply.data ?? {}) as Partial<Profile>;
@@ -184,7 +184,7 @@ export const setting = {
     alert(String(reply.replyMsg ?? ""), alertCallback, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure);
   },
 };

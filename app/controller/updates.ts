@@ -25,7 +25,7 @@ function post(): void {
 
 /** Posting an update to the venue's guests. */
 export const updates = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     const profile = storedProfile();
@@ -38,17 +38,17 @@ export const updates = {
     updates.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     updates.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = document.getElementById("updatepage")?.querySelector(".submitpostupdates");
     if (button) onTap(button, post);
   },
 
   /** The first required field left blank is alerted with its own message. */
-  checkform(updateForm: HTMLFormElement): boolean {
+  checkform: (updateForm: HTMLFormElement): boolean => {
     for (const field of updateForm.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>("[required]")) {
       if (field.value.trim() === "") {
         alert(field.dataset.errorBlank ?? "", alertCallback, "Velvoro", "Ok");
@@ -58,16 +58,16 @@ export const updates = {
     return true;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode === "success")
       alert(String(reply.replyMsg ?? ""), updates.alertCallback, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure);
   },
 
-  alertCallback(): void {
+  alertCallback: (): void => {
     pagenavigation.successchange("mybar");
   },
 };

@@ -5,7 +5,7 @@ import layout from "../templates/error.html?raw";
 import { setLayout } from "../platform/layout.js";
 
 export const errorpage = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);

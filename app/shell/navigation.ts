@@ -40,7 +40,7 @@ function backward(el: HTMLElement): void {
 }
 
 export const pagenavigation = {
-  changepage(): void {
+  changepage: (): void => {
     const page = activePage();
     if (!page) return;
     onTapAll(page, ".logoutclick", () =>
@@ -49,21 +49,21 @@ export const pagenavigation = {
     onTapAll(page, ".change", (el) => forward(el));
   },
 
-  changedown(): void {
+  changedown: (): void => {
     const page = activePage();
     if (page) onTapAll(page, ".changereverse", (el) => backward(el));
   },
 
-  changeup(): void {
+  changeup: (): void => {
     const page = activePage();
     if (page) onTapAll(page, ".changeup", (el) => go(el.dataset.page ?? "", "slideup"));
   },
 
-  successchange(pageId: string): void {
+  successchange: (pageId: string): void => {
     go(pageId, "slide");
   },
 
-  confirmlogout(button: number): void {
+  confirmlogout: (button: number): void => {
     if (button !== 2) return;
     runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {
       sid: readStore("userid"),
@@ -73,16 +73,16 @@ export const pagenavigation = {
     go("loginpage", "slide");
   },
 
-  updatesession(reply: Envelope): void {
+  updatesession: (reply: Envelope): void => {
     // a refresh answered after logout must not bring the ended session back
     if (!hasSession() || reply.replyCode !== "success" || !reply.sid) return;
     writeStore("profileinfodata", JSON.stringify(reply));
     writeStore("userid", reply.sid);
   },
 
-  errorsession(failure: Failure): void {
+  errorsession: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  destroysession(): void {},
+  destroysession: (): void => {},
 };

@@ -38,7 +38,7 @@ function wallParts(at: number, zone: string): Record<string, number> {
 /** Milliseconds the zone's wall clock is ahead of UTC at `at`. */
 function offsetAt(at: number, zone: string): number {
   const p = wallParts(at, zone);
-  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day, p.hour, p.minute, p.second);
   return wall - (at - (((at % 1000) + 1000) % 1000));
 }
 
@@ -69,7 +69,7 @@ export function zonedInstant(date: string, hour: number, zone: string): Date {
 
 function instantOf(date: string, hour: number, zone: string): number {
   const [year, month, day] = date.split("-").map(Number);
-  const wall = Date.UTC(year!, month! - 1, day!, hour);
+  const wall = Date.UTC(year!, month! - 1, day, hour);
   const guess = wall - offsetAt(wall, zone);
   const offset = offsetAt(guess, zone);
   const candidate = wall - offset;

@@ -83,7 +83,7 @@ describe("failed login limit", () => {
     for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(401);
     const refused = await fail();
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().replyMsg).toBe(messages.tooMany);
+    expect(refused.json<{ replyMsg: string }>().replyMsg).toBe(messages.tooMany);
     // locked: even the right password from elsewhere waits for the window to pass
     const right = await login({ email: testVenue.email, password: testVenue.password }, "198.51.100.7");
     expect(right.statusCode).toBe(429);
@@ -111,9 +111,9 @@ describe("sessions", () => {
   });
 
   it.each([
-    ["the venue's number", async () => "1"],
-    ["a made-up token", async () => "AQ5S7COyxq4rHpR4haqc44kCf4jY-GB0P0MuIXYXhF0"],
-    ["an empty sid", async () => ""],
+    ["the venue's number", () => Promise.resolve("1")],
+    ["a made-up token", () => Promise.resolve("AQ5S7COyxq4rHpR4haqc44kCf4jY-GB0P0MuIXYXhF0")],
+    ["an empty sid", () => Promise.resolve("")],
     [
       "an ended session",
       async () => {
@@ -180,7 +180,7 @@ describe("password reset", () => {
     async (email) => {
       const reply = await service.post("forgot_password", { email });
       expect(reply.statusCode).toBe(400);
-      expect(reply.json().replyMsg).toBe(messages.badEmail);
+      expect(reply.json<{ replyMsg: string }>().replyMsg).toBe(messages.badEmail);
     },
   );
 
@@ -233,7 +233,7 @@ describe("password reset", () => {
         return token;
       },
     ],
-    ["a made-up token", async () => "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ"],
+    ["a made-up token", () => Promise.resolve("Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ")],
   ])("shows a clear page for %s", async (_case, tokenOf) => {
     await requestReset();
     const token = await tokenOf(linkIn(outbox()[0]!).token);

@@ -197,7 +197,7 @@ describe("list_drink_special", () => {
       post_schedule: "1",
       display_datetime: "Fri, Mar 14 · 8 PM - 2 AM",
       date_time: "Fri, Mar 14 · 8 PM - 2 AM",
-      time_left: expect.stringMatching(/^Starts in \d+d$/),
+      time_left: expect.stringMatching(/^Starts in \d+d$/) as unknown,
     });
   });
 

@@ -150,12 +150,12 @@ describe("my_bar figures", () => {
   it("carries the profile as get_profile does, and the venue's contacts", async () => {
     const reply = await myBar();
     const profile = await service.post("get_profile", { sid });
-    expect(reply.login_info).toEqual(profile.json().data);
+    expect(reply.login_info).toEqual(profile.json<{ data: unknown }>().data);
     expect(reply.login_info.id).toBe(sid);
     expect(reply.venue_info).toMatchObject({
       phone: "504-555-0142",
       website_url: "https://www.velvetroomnola.com",
-      about: expect.stringContaining("\n"),
+      about: expect.stringContaining("\n") as unknown,
     });
   });
 });

@@ -61,10 +61,7 @@ export class Batch<T extends keyof Database> {
     if (this.rows.length === 0) return;
     const rows = this.rows;
     this.rows = [];
-    await this.trx
-      .insertInto(this.table)
-      .values(rows as never)
-      .execute();
+    await this.trx.insertInto(this.table).values(rows).execute();
     this.written += rows.length;
   }
 }
