@@ -17,8 +17,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import addLayout from "../templates/drinkspecialadd.html?raw";
-import editLayout from "../templates/drinkspecialedit.html?raw";
+import { addDrinkLayout, editDrinkLayout } from "../templates/drinkeditor.js";
 import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
 import "../styles/drinks.css";
 import { setLayout } from "../platform/layout.js";
@@ -162,17 +161,14 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   const container = page.querySelector<HTMLElement>("#calendar");
   const dates = page.querySelector<HTMLInputElement>("#selectedates");
   if (!container || !dates) return;
-  let calendar: Calendar | undefined;
-  void createCalendar(container, {
+  const calendar: Calendar = createCalendar(container, {
     month,
     firstTappable: today,
     draw: schedule.draw,
     onTap: (day) => {
       dates.value = schedule.tap(day);
-      calendar?.redraw();
+      calendar.redraw();
     },
-  }).then((created) => {
-    calendar = created;
   });
 }
 
@@ -196,7 +192,7 @@ const showList = () => pagenavigation.successchange("drinkspecialpage");
 
 export const addspecial = {
   beforeshow: (page: HTMLElement): void => {
-    layOut(page, addLayout);
+    layOut(page, addDrinkLayout);
     const today = dayText(new Date());
     buildCalendar(page, addSchedule(today), today, today);
     wireSchedule(page);
@@ -242,7 +238,7 @@ export const editspecial = {
       changePage("drinkspecialpage", { transition: "reverse", changeHash: true });
       return;
     }
-    const form = layOut(page, editLayout);
+    const form = layOut(page, editDrinkLayout);
     const comma = state.detaildata.indexOf(",");
     const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);

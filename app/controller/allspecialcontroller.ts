@@ -7,9 +7,12 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/allpromotions.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/allpromotions.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "All Promotions", back: "analysispage" }, content);
 
 const listClass = "anaalysislistpromotions";
 

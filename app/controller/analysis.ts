@@ -15,7 +15,8 @@ import genderLayout from "../templates/analysis_gender.html?raw";
 import keyStatsLayout from "../templates/analysis_key_stats.html?raw";
 import navigatorLayout from "../templates/analysis_navigator.html?raw";
 import pulseLayout from "../templates/analysis_pulse.html?raw";
-import layout from "../templates/analysis.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/analysis.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { getdate, nextDate, periodLabels, previousDate, requestDate } from "./analysisdates.js";
 import {
@@ -28,6 +29,8 @@ import {
   type PairBars,
 } from "./analysisviews.js";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Analysis" }, content);
 
 type Period = "day" | "week" | "month";
 type Section = Record<string, unknown>;

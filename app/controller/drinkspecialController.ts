@@ -10,9 +10,15 @@ import { noRecordRow, standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/drinkspecial.html?raw";
+import { addAction, pageChrome } from "../templates/chrome.js";
+import content from "../templates/drinkspecial.html?raw";
 import "../styles/drinks.css";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome(
+  { title: "Drink Specials", action: addAction("drinkspecialaddpage", "Add drink special") },
+  content,
+);
 
 const operation = "list_drink_special";
 

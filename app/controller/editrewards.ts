@@ -11,7 +11,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardedit.html?raw";
+import { editRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -54,17 +54,14 @@ function askDelete(button: HTMLElement): void {
 
 function buildPicker(editPage: HTMLElement, stored?: [Date, Date]): void {
   picker?.remove();
-  picker = undefined;
-  void openPicker(editPage, stored).then((built) => {
-    if (built) picker = built;
-  });
+  picker = openPicker(editPage, stored);
 }
 
 export const editpecialreward = {
   beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
-    setLayout(editPage, layout);
+    setLayout(editPage, editRewardLayout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;

@@ -158,7 +158,7 @@ describe("coming back to the list", () => {
     type("title", "Free shot");
     type("no_of_redemptions", "20");
     await tap("[name=votes]");
-    document.querySelector<HTMLElement>(".page-active .-day-.-current-")?.click();
+    document.querySelector<HTMLElement>(".page-active [aria-current=date]")?.click();
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Reward added successfully");
     expect(shown()).toBe("rewardpage");
@@ -190,7 +190,7 @@ describe("the add page", () => {
   });
 
   it("asks for the start date while the picker was not tapped, though today is highlighted", async () => {
-    expect(document.querySelector(".page-active .-day-.-current-")).not.toBeNull();
+    expect(document.querySelector(".page-active [aria-current=date]")).not.toBeNull();
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Please select start date.");
     expect(lastSent("add_rewards")).toBeUndefined();
@@ -199,7 +199,7 @@ describe("the add page", () => {
 
   it("sends the form with the tapped range, without the range text, and empties the title", async () => {
     const today = new Date();
-    await tap(".-day-.-current-");
+    await tap("[aria-current=date]");
     expect(document.querySelector(".page-active .datepicker")?.classList.contains("range-today")).toBe(true);
     expect(document.querySelector(".page-active .range-caption")?.textContent).toBe(
       `${dayText(today)} \u2013 ${dayText(today)}`,
@@ -230,7 +230,7 @@ describe("the add page", () => {
         body: JSON.stringify({ replyCode: "error", replyMsg: "Please enter a whole number." }),
       });
     });
-    await tap(".-day-.-current-");
+    await tap("[aria-current=date]");
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Please enter a whole number.");
     expect(shown()).toBe("rewardaddpage");
@@ -276,8 +276,8 @@ describe("the edit page", () => {
     ]);
     expect((field("votes") as HTMLInputElement).checked).toBe(true);
     expect([field("check_insd").disabled, field("invitefriend").disabled]).toEqual([true, true]);
-    const selected = Array.from(document.querySelectorAll<HTMLElement>(".page-active .-day-.-selected-"));
-    expect(selected.map((c) => c.dataset.date)).toEqual(["10", "14"]);
+    const selected = Array.from(document.querySelectorAll<HTMLElement>(".page-active .range-end"));
+    expect(selected.map((c) => c.dataset.day)).toEqual([iso(10), iso(14)]);
   });
 
   it("sends the stored range untouched, range text included, and keeps detaildata", async () => {

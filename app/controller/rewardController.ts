@@ -11,8 +11,11 @@ import { noRecordRow, standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/reward.html?raw";
+import { addAction, pageChrome } from "../templates/chrome.js";
+import content from "../templates/reward.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Rewards", action: addAction("rewardaddpage", "Add reward") }, content);
 
 const operation = "list_rewards";
 

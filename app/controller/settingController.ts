@@ -5,6 +5,7 @@ import { takePhoto, type PhotoSource } from "../platform/camera.js";
 import { alert } from "../platform/dialogs.js";
 import { applyMask } from "../platform/mask.js";
 import { changePage } from "../platform/pages.js";
+import { holdLayer } from "../platform/modal.js";
 import { initPanel } from "../platform/panel.js";
 import { attachPlaces } from "../platform/places.js";
 import { onTap } from "../platform/wiring.js";
@@ -16,9 +17,13 @@ import { standardAlertRouting, standardListRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/settings.css";
-import layout from "../templates/setting.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import photoSheet from "../templates/photosheet.html?raw";
+import content from "../templates/setting.html?raw";
 import { formProblems } from "./settingCheck.js";
 import { setLayout } from "../platform/layout.js";
+
+export const settingLayout = pageChrome({ title: "Edit Profile" }, content) + photoSheet;
 
 const filledFields = [
   "address",
@@ -55,9 +60,24 @@ function setPicture(src: string): void {
   if (picture) picture.src = src;
 }
 
+let releaseSheet: (() => void) | undefined;
+
+/** The picture sheet holds the window while open; closing it gives the focus back. */
 function showOverlay(show: boolean): void {
   const overlay = find<HTMLElement>(".photo-overlay");
-  if (overlay) overlay.hidden = !show;
+  if (!overlay) return;
+  overlay.hidden = !show;
+  if (show) releaseSheet ??= holdLayer(overlay, closeOverlay);
+  else {
+    releaseSheet?.();
+    releaseSheet = undefined;
+  }
+}
+
+function closeOverlay(): void {
+  window.scrollTo(0, 0);
+  showOverlay(false);
+  find<HTMLElement>("#changephoto")?.focus({ preventScroll: true });
 }
 
 function save(): void {
@@ -91,7 +111,8 @@ export function snapPicture(source: PhotoSource): void {
 
 export const setting = {
   beforeshow: (settingPage: HTMLElement): void => {
-    setLayout(settingPage, layout);
+    releaseSheet = undefined;
+    setLayout(settingPage, settingLayout);
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(settingPage);
@@ -120,18 +141,10 @@ export const setting = {
           overlay?.querySelector<HTMLElement>(".photo-choice")?.focus();
         }, 10),
       );
-    const closeOverlay = (): void => {
-      window.scrollTo(0, 0);
-      showOverlay(false);
-      settingPage.querySelector<HTMLElement>("#changephoto")?.focus({ preventScroll: true });
-    };
     const close = settingPage.querySelector(".close-btn");
     if (close) onTap(close, closeOverlay);
     // a tap beside the sheet closes it too
-    if (overlay) {
-      onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
-      overlay.onkeydown = (ev) => ev.key === "Escape" && closeOverlay();
-    }
+    if (overlay) onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
     const terms = settingPage.querySelector("#termsofservice");
     if (terms)
       onTap(terms, () =>
