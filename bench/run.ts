@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
@@ -28,6 +29,7 @@ try {
   await benchLighthouse(dist);
   await benchAnalysis();
   await benchService();
+  await benchAbuse();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

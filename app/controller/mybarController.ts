@@ -243,8 +243,7 @@ export const mybar = {
   },
 
   refresh: (): void => {
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
   },
 
   success: (envelope: Envelope): void => {
