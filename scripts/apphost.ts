@@ -7,18 +7,25 @@ export interface AppHostOptions {
   root: string;
   port: number;
   host?: string;
-  /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
+  /** the service's base address; without it the app asks the host it was loaded from, on `servicePort` */
   siteurl?: string;
+  /** the service's port (3200 unless told) */
+  servicePort?: number;
   senderID?: string;
   /** the address of an address-suggestion module, if the deployment has one */
   placesProvider?: string;
 }
 
 /** The deployment settings the app reads at load, so that a new service address needs no rebuild. */
-export function configScript(siteurl: string | undefined, senderID: string, placesProvider = ""): string {
+export function configScript(
+  siteurl: string | undefined,
+  senderID: string,
+  placesProvider = "",
+  servicePort = 3200,
+): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
-    : `"http://" + (location.hostname || "localhost") + ":3200/"`;
+    : `"http://" + (location.hostname || "localhost") + ":${servicePort}/"`;
   const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
   return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places} };\n`;
 }
@@ -26,7 +33,12 @@ export function configScript(siteurl: string | undefined, senderID: string, plac
 /** Serves the built app and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
-  const script = configScript(options.siteurl, options.senderID ?? "", options.placesProvider);
+  const script = configScript(
+    options.siteurl,
+    options.senderID ?? "",
+    options.placesProvider,
+    options.servicePort,
+  );
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
   );
