@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
 
@@ -28,6 +29,7 @@ try {
   await benchAnalysis();
   await benchService();
   await benchAbuse();
+  await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
