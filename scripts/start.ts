@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { loadConfig, type Config } from "../server/config.js";
 import { StartError, startService } from "../server/main.js";
-import { startAppHost } from "./apphost.js";
+import { requestTimeoutSetting, startAppHost } from "./apphost.js";
 
 /** One line for the operator, then a non-zero exit. */
 function fail(error: unknown): never {
@@ -32,6 +32,7 @@ const appHost = await startAppHost({
   servicePort: service.port,
   senderID: process.env.SENDER_ID ?? "",
   placesProvider: process.env.PLACES_PROVIDER || undefined,
+  requestTimeout: requestTimeoutSetting(process.env.REQUEST_TIMEOUT),
 });
 
 console.log(`

@@ -4,7 +4,6 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
-import type { Operation } from "../protocol/operations.js";
 import { buildService } from "./app.js";
 import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
@@ -103,7 +102,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
 
 describe("operation registry", () => {
   const probe = defineOperation({
-    name: "probe" as Operation,
+    name: "probe",
     request: z.object({ sid: z.string(), n: z.coerce.number().int().min(1) }),
     session: true,
     handler: ({ venue, token, body }) => {
