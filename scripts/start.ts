@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
-import { startAppHost } from "./apphost.js";
+import { requestTimeoutSetting, startAppHost } from "./apphost.js";
 
 const config = loadConfig();
 const appPort = Number(process.env.APP_PORT ?? 8080);
@@ -19,6 +19,7 @@ const appHost = await startAppHost({
   siteurl,
   senderID: process.env.SENDER_ID ?? "",
   placesProvider: process.env.PLACES_PROVIDER || undefined,
+  requestTimeout: requestTimeoutSetting(process.env.REQUEST_TIMEOUT),
 });
 
 console.log(`

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultLifetime, type SessionLifetime } from "./sessions.js";
 
 export interface Config {
   port: number;
@@ -33,6 +34,8 @@ export interface Config {
    * proxies' addresses (and ranges); the client is the nearest address that is not a trusted proxy
    */
   trustProxy: false | number | string[];
+  /** a session ends when unused this long, and at the latest this long after sign-in */
+  sessionLifetime: SessionLifetime;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -55,6 +58,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
   }
   return value;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** A setting in whole days, as milliseconds. */
+function days(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / dayMs, 1, 3650) * dayMs;
 }
 
 /**
@@ -157,5 +167,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     logLevel,
     trustProxy: proxies(env, "TRUST_PROXY"),
+    sessionLifetime: {
+      idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
+      maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
+    },
   };
 }

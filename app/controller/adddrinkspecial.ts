@@ -13,12 +13,11 @@ import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
 import { onLeaveBackward, pagenavigation } from "../shell/navigation.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import { runAJax, type Failure, type SuccessHandler } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import addLayout from "../templates/drinkspecialadd.html?raw";
-import editLayout from "../templates/drinkspecialedit.html?raw";
+import { addDrinkLayout, editDrinkLayout } from "../templates/drinkeditor.js";
 import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
 import "../styles/drinks.css";
 import { setLayout } from "../platform/layout.js";
@@ -173,10 +172,10 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   });
 }
 
-function submit(
+function submit<O extends "add_drink_special" | "edit_drink_special">(
   page: HTMLElement,
-  operation: string,
-  success: (reply: Envelope) => void,
+  operation: O,
+  success: SuccessHandler<O>,
   error: (failure: Failure) => void,
 ): void {
   const form = formOf(page);
@@ -193,7 +192,7 @@ const showList = () => pagenavigation.successchange("drinkspecialpage");
 
 export const addspecial = {
   beforeshow: (page: HTMLElement): void => {
-    layOut(page, addLayout);
+    layOut(page, addDrinkLayout);
     const today = dayText(new Date());
     buildCalendar(page, addSchedule(today), today, today);
     wireSchedule(page);
@@ -239,13 +238,12 @@ export const editspecial = {
       changePage("drinkspecialpage", { transition: "reverse", changeHash: true });
       return;
     }
-    const form = layOut(page, editLayout);
+    const form = layOut(page, editDrinkLayout);
     const comma = state.detaildata.indexOf(",");
     const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
     runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      sid: readStore("userid"),
       drink_id: id,
     });
     if (form) {
@@ -283,7 +281,6 @@ export const editspecial = {
   deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
-      sid: readStore("userid"),
       drink_id: state.deleteid,
     });
   },

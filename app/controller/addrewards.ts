@@ -10,7 +10,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardadd.html?raw";
+import { addRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -45,7 +45,7 @@ export const addspecialreward = {
     disarm();
     picker?.remove();
     picker = undefined;
-    setLayout(addPage, layout);
+    setLayout(addPage, addRewardLayout);
     state.lastPage = "addreward";
     const addForm = form();
     if (!addForm) return;

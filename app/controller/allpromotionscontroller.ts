@@ -9,12 +9,14 @@ import { standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/mybar.css";
-import layout from "../templates/allspecails.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/allspecails.html?raw";
 import { setLayout } from "../platform/layout.js";
 
+const layout = pageChrome({ title: "News", back: "mybar", panel: true }, content);
+
 function fields(page: number) {
-  const sid = readStore("userid");
-  return { sid, page, venue_id: sid, type: "news" };
+  return { page, venue_id: readStore("userid"), type: "news" as const };
 }
 
 /** The News list: the venue's whole feed, page by page. */

@@ -11,7 +11,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardedit.html?raw";
+import { editRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -61,13 +61,12 @@ export const editpecialreward = {
   beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
-    setLayout(editPage, layout);
+    setLayout(editPage, editRewardLayout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;
     }
     runAJax("detail_rewards", editpecialreward.successdata, undefined, {
-      sid: readStore("userid"),
       reward_id: state.detaildata,
     });
     const deleteButton = editPage.querySelector<HTMLElement>("#deletereward");
@@ -136,7 +135,6 @@ export const editpecialreward = {
   deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_rewards", editpecialreward.successdelete, editpecialreward.errordelete, {
-      sid: readStore("userid"),
       reward_id: state.deleteid,
     });
   },

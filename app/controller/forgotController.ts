@@ -8,7 +8,10 @@ import { formText } from "../shell/formtext.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
-import layout from "../templates/forgot.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/forgot.html?raw";
+
+const layout = pageChrome({ title: "Forgot Password", back: "loginpage" }, content);
 
 function emailField(): HTMLInputElement | null {
   return document.querySelector<HTMLInputElement>("#forgotpage form[name=forgot] [name=email]");

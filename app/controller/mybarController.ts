@@ -24,11 +24,14 @@ import { readStore, storedProfile, writeStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import "../styles/mybar.css";
-import layout from "../templates/mybar.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/mybar.html?raw";
 import ageLayout from "../templates/mybar_age.html?raw";
 import genderLayout from "../templates/mybar_age_gender.html?raw";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "My Bar" }, content);
 
 type Panel = "pulse" | "age" | "gender";
 type Side = "left" | "right";
@@ -223,8 +226,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    mybar.refresh();
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
@@ -238,6 +240,10 @@ export const mybar = {
     onTapAll(pageEl, ".clicklink", openLink);
     onTapAll(pageEl, "#calllink", (button) => dial(button.dataset.phone ?? ""));
     pagenavigation.changepage();
+  },
+
+  refresh: (): void => {
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
   },
 
   success: (envelope: Envelope): void => {

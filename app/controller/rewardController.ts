@@ -8,11 +8,13 @@ import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/reward.html?raw";
+import { addAction, pageChrome } from "../templates/chrome.js";
+import content from "../templates/reward.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Rewards", action: addAction("rewardaddpage", "Add reward") }, content);
 
 const operation = "list_rewards";
 
@@ -20,7 +22,7 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#rewardpage .list");
 }
 
-const fields = (page: number) => ({ sid: readStore("userid"), page });
+const fields = (page: number) => ({ page });
 
 function openReward(row: HTMLElement): void {
   state.detaildata = row.dataset.rewardId ?? "";

@@ -4,8 +4,7 @@ import { openDialogCount } from "../platform/dialogs.js";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
 import { setTransport, type Exchange } from "../shell/request.js";
-import layout from "../templates/setting.html?raw";
-import { setting } from "./settingController.js";
+import { setting, settingLayout as layout } from "./settingController.js";
 import { checkMessages, formProblems } from "./settingCheck.js";
 
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn<(source: string) => Promise<string>>() }));

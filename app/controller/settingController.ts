@@ -17,9 +17,13 @@ import { standardAlertRouting, standardListRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/settings.css";
-import layout from "../templates/setting.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import photoSheet from "../templates/photosheet.html?raw";
+import content from "../templates/setting.html?raw";
 import { formProblems } from "./settingCheck.js";
 import { setLayout } from "../platform/layout.js";
+
+export const settingLayout = pageChrome({ title: "Edit Profile" }, content) + photoSheet;
 
 const filledFields = [
   "address",
@@ -108,11 +112,11 @@ export function snapPicture(source: PhotoSource): void {
 export const setting = {
   beforeshow: (settingPage: HTMLElement): void => {
     releaseSheet = undefined;
-    setLayout(settingPage, layout);
+    setLayout(settingPage, settingLayout);
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(settingPage);
-    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, { sid: readStore("userid") });
+    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, {});
     // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
     setting.submitform();
     pagenavigation.changepage();

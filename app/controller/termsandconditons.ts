@@ -1,8 +1,11 @@
 import { activePage } from "../platform/pages.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJaxTerms } from "../shell/request.js";
-import layout from "../templates/termsandconditon.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/termsandconditon.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Terms &amp; Conditions", back: "settingpage" }, content);
 
 export const termsdataclass = {
   beforeshow: (page: HTMLElement): void => {

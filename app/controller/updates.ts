@@ -11,8 +11,14 @@ import { standardAlertRouting } from "../shell/routing.js";
 import { storedProfile } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/updates.css";
-import layout from "../templates/updates.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/updates.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome(
+  { title: "Updates", action: `<button type="button" class="submitpostupdates header-action">Post</button>` },
+  content,
+);
 
 const form = () =>
   document.getElementById("updatepage")?.querySelector<HTMLFormElement>("form[name=updatedata]") ?? null;
