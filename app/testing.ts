@@ -17,6 +17,7 @@ export type Answer<O extends Operation> = Reply<O> | Refusal;
 /** One request the app sent, waiting for the test to answer it. */
 export interface SentRequest<O extends Operation = Operation> {
   operation: O;
+  url: string;
   /** the fields as they went out, `timezone` included */
   fields: URLSearchParams;
   body: string;
@@ -61,6 +62,7 @@ export function fakeService(): FakeService {
         const operation = (url.split("/").pop() ?? "") as Operation;
         const request: SentRequest = {
           operation,
+          url,
           fields: new URLSearchParams(body),
           body,
           signal,
