@@ -31,7 +31,7 @@ export interface SentRequest<O extends Operation = Operation> {
   fail(): Promise<void>;
 }
 
-type AutoAnswers = { [O in Operation]?: (fields: URLSearchParams) => Answer<O> };
+type AutoAnswers = { [O in Operation]?: { reply: (fields: URLSearchParams) => Answer<O>; status: number } };
 
 export interface FakeService {
   /** every request in the order sent */
@@ -40,8 +40,12 @@ export interface FakeService {
   operations(): Operation[];
   /** the latest request of the operation */
   last<O extends Operation>(operation: O): SentRequest<O> | undefined;
-  /** from now on answers the operation as soon as it is sent, with status 200 */
-  answerAlways<O extends Operation>(operation: O, reply: (fields: URLSearchParams) => Answer<O>): void;
+  /** from now on answers the operation as soon as it is sent */
+  answerAlways<O extends Operation>(
+    operation: O,
+    reply: (fields: URLSearchParams) => Answer<O>,
+    status?: number,
+  ): void;
   /** answers what is still waiting with a failure, so no handler is left pending across tests */
   drain(): Promise<void>;
 }
@@ -80,8 +84,8 @@ export function fakeService(): FakeService {
           },
         };
         sent.push(request);
-        const answerNow = auto[operation] as ((fields: URLSearchParams) => Answer<Operation>) | undefined;
-        if (answerNow) void request.answer(answerNow(request.fields));
+        const answerNow = auto[operation];
+        if (answerNow) void request.answer(answerNow.reply(request.fields), answerNow.status);
       }),
   );
   return {
@@ -89,8 +93,8 @@ export function fakeService(): FakeService {
     operations: () => sent.map((request) => request.operation),
     last: <O extends Operation>(operation: O) =>
       sent.filter((request): request is SentRequest<O> => request.operation === operation).at(-1),
-    answerAlways: (operation, reply) => {
-      auto[operation] = reply as AutoAnswers[typeof operation];
+    answerAlways: (operation, reply, status = 200) => {
+      auto[operation] = { reply, status } as AutoAnswers[typeof operation];
     },
     drain: async () => {
       for (const request of sent) if (!request.answered) await request.answerRaw(500, "{}");
