@@ -46,6 +46,8 @@ export interface FakeService {
     reply: (fields: URLSearchParams) => Answer<O>,
     status?: number,
   ): void;
+  /** starts `sent` afresh; what was forgotten is still drained */
+  forget(): void;
   /** answers what is still waiting with a failure, so no handler is left pending across tests */
   drain(): Promise<void>;
 }
@@ -59,6 +61,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
  */
 export function fakeService(): FakeService {
   const sent: SentRequest[] = [];
+  const all: SentRequest[] = [];
   const auto: AutoAnswers = {};
   setTransport(
     ({ url, body, signal }) =>
@@ -84,6 +87,7 @@ export function fakeService(): FakeService {
           },
         };
         sent.push(request);
+        all.push(request);
         const answerNow = auto[operation];
         if (answerNow) void request.answer(answerNow.reply(request.fields), answerNow.status);
       }),
@@ -96,8 +100,11 @@ export function fakeService(): FakeService {
     answerAlways: (operation, reply, status = 200) => {
       auto[operation] = { reply, status } as AutoAnswers[typeof operation];
     },
+    forget: () => {
+      sent.splice(0);
+    },
     drain: async () => {
-      for (const request of sent) if (!request.answered) await request.answerRaw(500, "{}");
+      for (const request of all) if (!request.answered) await request.answerRaw(500, "{}");
     },
   };
 }
