@@ -1,10 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { loadConfig } from "../server/config.js";
+import { demoSignIn, exposureProblem, loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
 import { startAppHost } from "./apphost.js";
 
 const config = loadConfig();
 const appPort = Number(process.env.APP_PORT ?? 8080);
+const exposed = exposureProblem(config);
+if (exposed) {
+  console.error(exposed);
+  process.exit(1);
+}
 
 console.log("Building the app…");
 execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
@@ -16,6 +21,7 @@ const siteurl = process.env.SERVICE_URL || undefined;
 const appHost = await startAppHost({
   root: "dist",
   port: appPort,
+  host: config.host,
   siteurl,
   senderID: process.env.SENDER_ID ?? "",
   placesProvider: process.env.PLACES_PROVIDER || undefined,
@@ -24,7 +30,7 @@ const appHost = await startAppHost({
 console.log(`
 Velvoro service:  ${service.url}
 Velvoro app:      ${appHost.url}
-Demo sign-in:     ${config.demoEmail} / ${config.demoPassword}
+Demo sign-in:     ${demoSignIn(config)}
 `);
 
 const stop = async () => {

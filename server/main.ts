@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { buildService } from "./app.js";
-import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
+import { demoSignIn, exposureProblem, loadConfig, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { seedDemoActivity } from "./seed/activity.js";
@@ -15,6 +15,8 @@ export interface RunningService {
 
 /** Opens and migrates the database, seeds the demo venue or brings its activity up to tonight, and listens. */
 export async function startService(config: Config): Promise<RunningService> {
+  const exposed = exposureProblem(config);
+  if (exposed) throw new Error(exposed);
   const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
@@ -46,12 +48,12 @@ export async function startService(config: Config): Promise<RunningService> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig();
-  const service = await startService(config);
+  const service = await startService(config).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
   console.log(`Velvoro service: ${service.url}`);
-  console.log(`Demo sign-in:    ${config.demoEmail} / ${config.demoPassword}`);
-  if (config.demoPassword === defaultDemoPassword) {
-    console.log("The demo password is the default one: set DEMO_PASSWORD on any machine others can reach.");
-  }
+  console.log(`Demo sign-in:    ${demoSignIn(config)}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
