@@ -69,6 +69,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
       413,
     ],
     ["a path that is no URL", "/%ff", form, "", 400],
+    ["a NUL character, which PostgreSQL cannot store", "/login", form, "email=a%00%40b.cd&password=x", 400],
     ["an unknown operation", "/drop_tables", form, "", 404],
     ["a session operation without a body", "/get_profile", form, "", 401],
   ])("%s", async (_case, url, contentType, payload, status) => {

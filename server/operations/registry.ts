@@ -43,6 +43,8 @@ export interface OperationSpec<Schema extends z.ZodType, S extends boolean> {
 export interface DefinedOperation {
   name: Operation;
   session: boolean;
+  /** the request's fields as the protocol describes them */
+  request: z.ZodType;
   bodyLimit?: number;
   run(
     fields: Record<string, unknown>,
@@ -71,6 +73,7 @@ export function defineOperation<Schema extends z.ZodType, S extends boolean>(
   return {
     name: spec.name,
     session: spec.session,
+    request: spec.request,
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
       const base = { ...service, service, request };
