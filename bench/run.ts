@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
+import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
@@ -25,6 +26,7 @@ try {
   console.log(`  whole app              ${size.wholeAppKB.toFixed(1)} KB  (budget 60 KB)`);
   console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
   await benchPageSwitch(dist);
+  await benchLighthouse(dist);
   await benchAnalysis();
   await benchService();
   await benchAbuse();

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { configScript, contentPolicy, startAppHost } from "./apphost.js";
 
 function settingsOf(script: string, hostname = "bar.local") {
-  const window: { velvoroConfig?: Record<string, string> } = {};
+  const window: { velvoroConfig?: Record<string, string | number> } = {};
   runInNewContext(script, { window, location: { hostname } });
   return window.velvoroConfig;
 }
@@ -30,6 +30,11 @@ describe("the deployment settings script", () => {
       `https://x.test/p.js"; alert(1); "`,
     );
     expect(settingsOf(configScript(undefined, ""))).not.toHaveProperty("placesProvider");
+  });
+
+  it("carries the request time-out only when one is set", () => {
+    expect(settingsOf(configScript(undefined, "", "", 30))?.requestTimeout).toBe(30);
+    expect(settingsOf(configScript(undefined, ""))).not.toHaveProperty("requestTimeout");
   });
 });
 

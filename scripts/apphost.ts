@@ -12,15 +12,32 @@ export interface AppHostOptions {
   senderID?: string;
   /** the address of an address-suggestion module, if the deployment has one */
   placesProvider?: string;
+  /** seconds a request may wait for its reply; the app's own default without it */
+  requestTimeout?: number;
+}
+
+/** The REQUEST_TIMEOUT setting: a positive number of seconds, or nothing for the app's default. */
+export function requestTimeoutSetting(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(`REQUEST_TIMEOUT must be a positive number of seconds, not "${value}".`);
+  return seconds;
 }
 
 /** The deployment settings the app reads at load, so that a new service address needs no rebuild. */
-export function configScript(siteurl: string | undefined, senderID: string, placesProvider = ""): string {
+export function configScript(
+  siteurl: string | undefined,
+  senderID: string,
+  placesProvider = "",
+  requestTimeout?: number,
+): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
     : `"http://" + (location.hostname || "localhost") + ":3200/"`;
   const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
-  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places} };\n`;
+  const timeout = requestTimeout ? `, requestTimeout: ${requestTimeout}` : "";
+  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places}${timeout} };\n`;
 }
 
 function originOf(address: string | undefined): string | undefined {
@@ -55,7 +72,12 @@ export function contentPolicy(siteurl: string | undefined, placesProvider = ""):
 /** Serves the built app and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
-  const script = configScript(options.siteurl, options.senderID ?? "", options.placesProvider);
+  const script = configScript(
+    options.siteurl,
+    options.senderID ?? "",
+    options.placesProvider,
+    options.requestTimeout,
+  );
   const policy = contentPolicy(options.siteurl, options.placesProvider);
   host.addHook("onRequest", async (_request, reply) => {
     reply.header("Content-Security-Policy", policy).header("X-Content-Type-Options", "nosniff");

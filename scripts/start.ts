@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { demoSignIn, exposureProblem, loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
-import { startAppHost } from "./apphost.js";
+import { requestTimeoutSetting, startAppHost } from "./apphost.js";
 
 const config = loadConfig();
 const appPort = Number(process.env.APP_PORT ?? 8080);
@@ -25,6 +25,7 @@ const appHost = await startAppHost({
   siteurl,
   senderID: process.env.SENDER_ID ?? "",
   placesProvider: process.env.PLACES_PROVIDER || undefined,
+  requestTimeout: requestTimeoutSetting(process.env.REQUEST_TIMEOUT),
 });
 
 console.log(`

@@ -5,7 +5,6 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
-import type { Operation } from "../protocol/operations.js";
 import { buildService } from "./app.js";
 import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
@@ -105,7 +104,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
 
 describe("operation registry", () => {
   const probe = defineOperation({
-    name: "probe" as Operation,
+    name: "probe",
     request: z.object({ sid: z.string(), n: z.coerce.number().int().min(1) }),
     session: true,
     handler: ({ venue, token, body }) => {
@@ -256,7 +255,7 @@ describe("pictures", () => {
 });
 
 describe("logs", () => {
-  it("carry no password, session token or reset token", async () => {
+  it("are one JSON line per request, with operation, status and time, and no password or token", async () => {
     const { db, config, login } = await start({ LOG_LEVEL: "info" });
     const lines: string[] = [];
     const stream = new PassThrough().on("data", (chunk: Buffer) => lines.push(chunk.toString()));
@@ -277,7 +276,17 @@ describe("logs", () => {
     await app.inject({ method: "GET", url: "/reset_password?token=the-secret-reset-token" });
     await app.close();
     const log = lines.join("");
-    expect(log).toContain("/reset_password");
+    const requests = log
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === "request");
+    expect(requests.map(({ operation, status }) => [operation, status])).toEqual([
+      ["login", 200],
+      ["get_profile", 200],
+      ["reset_password", 400],
+    ]);
+    for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
     for (const secret of [testVenue.password, sid, "the-secret-reset-token"])
       expect(log).not.toContain(secret);
   });

@@ -1,22 +1,23 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import { parse as parseQuery } from "node:querystring";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
 import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
+import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures.js";
 import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
+import { RequestLog } from "./requestLog.js";
 
 export { replyError } from "./replies.js";
+
+export const databaseUnavailable =
+  "The service cannot reach its database right now. Please try again in a moment.";
 
 /** Readable messages for the framework's own refusals, by status. */
 const transportMessages: Record<number, string> = {
@@ -37,11 +38,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The request as logged: no query (a reset link carries its token there), no body, no headers. */
-function requestForLog(request: FastifyRequest) {
-  return { method: request.method, url: request.url.split("?")[0], remoteAddress: request.ip };
-}
-
 export interface ServiceOptions {
   db: Kysely<Database>;
   config: Config;
@@ -56,13 +52,12 @@ export async function buildService({
   groups = defaultGroups,
   logStream,
 }: ServiceOptions): Promise<FastifyInstance> {
+  const hops = config.trustProxy;
   const app = Fastify({
     bodyLimit: smallBodyLimit,
     // a hop count trusts that many proxies nearest the service, whatever their addresses
-    trustProxy:
-      typeof config.trustProxy === "number"
-        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
-        : config.trustProxy,
+    trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
+    logController: new RequestLog(),
     // a URL the router cannot read is answered like any other refusal
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
@@ -73,11 +68,7 @@ export async function buildService({
     logger:
       config.logLevel === "silent"
         ? false
-        : {
-            level: config.logLevel,
-            serializers: { req: requestForLog },
-            ...(logStream ? { stream: logStream } : {}),
-          },
+        : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
   await app.register(formbody, {
     bodyLimit: smallBodyLimit,
@@ -103,6 +94,10 @@ export async function buildService({
     reply.headers(operationHeaders);
     if (error instanceof ServiceError) {
       return reply.code(error.statusCode).send(errorEnvelope(error.message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
+      return reply.code(503).send(errorEnvelope(databaseUnavailable));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -136,5 +131,6 @@ export async function buildService({
     group.routes?.(app, service);
   }
   pictureRoutes(app, config);
+  healthRoute(app, db);
   return app;
 }

@@ -1,6 +1,10 @@
-/** Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago"). */
-export function isValidZone(name: string | undefined): boolean {
-  if (!name) return false;
+import { wallClock } from "./feed/clock.js";
+
+const zoneChecks = new Map<string, boolean>();
+/** Far more than the zones' names; beyond it (a client sending made-up names) it starts afresh. */
+const zoneChecksKept = 1000;
+
+function knownToIntl(name: string): boolean {
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: name });
     return true;
@@ -9,16 +13,24 @@ export function isValidZone(name: string | undefined): boolean {
   }
 }
 
+/**
+ * Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago").
+ * Answers are kept: every request asks, and building a formatter to find out is slow.
+ */
+export function isValidZone(name: string | undefined): boolean {
+  if (!name) return false;
+  let known = zoneChecks.get(name);
+  if (known === undefined) {
+    if (zoneChecks.size >= zoneChecksKept) zoneChecks.clear();
+    known = knownToIntl(name);
+    zoneChecks.set(name, known);
+  }
+  return known;
+}
+
 /** The calendar date (YYYY-MM-DD) that it is in `zone` at `now`. */
 export function todayIn(zone: string, now: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}-${part("day")}`;
+  return wallClock(now, zone).date;
 }
 
 const firstDay = Date.parse("0000-01-01T00:00:00Z");

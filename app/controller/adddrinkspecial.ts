@@ -13,7 +13,7 @@ import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
 import { onLeaveBackward, pagenavigation } from "../shell/navigation.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import { runAJax, type Failure, type SuccessHandler } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
@@ -172,10 +172,10 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   });
 }
 
-function submit(
+function submit<O extends "add_drink_special" | "edit_drink_special">(
   page: HTMLElement,
-  operation: string,
-  success: (reply: Envelope) => void,
+  operation: O,
+  success: SuccessHandler<O>,
   error: (failure: Failure) => void,
 ): void {
   const form = formOf(page);
@@ -244,7 +244,6 @@ export const editspecial = {
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
     runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      sid: readStore("userid"),
       drink_id: id,
     });
     if (form) {
@@ -282,7 +281,6 @@ export const editspecial = {
   deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
-      sid: readStore("userid"),
       drink_id: state.deleteid,
     });
   },

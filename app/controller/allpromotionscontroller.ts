@@ -16,8 +16,7 @@ import { setLayout } from "../platform/layout.js";
 const layout = pageChrome({ title: "News", back: "mybar", panel: true }, content);
 
 function fields(page: number) {
-  const sid = readStore("userid");
-  return { sid, page, venue_id: sid, type: "news" };
+  return { page, venue_id: readStore("userid"), type: "news" as const };
 }
 
 /** The News list: the venue's whole feed, page by page. */

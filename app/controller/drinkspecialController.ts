@@ -7,7 +7,6 @@ import { pagenavigation } from "../shell/navigation.js";
 import { pageArrived } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
@@ -67,7 +66,6 @@ export const drinkspecialpage = {
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);
     runAJax(operation, drinkspecialpage.listing, drinkspecialpage.error, {
-      sid: readStore("userid"),
       page: 1,
     });
     pagenavigation.changepage();
@@ -89,7 +87,7 @@ export const drinkspecialpage = {
       operation,
       listing: drinkspecialpage.listing,
       error: drinkspecialpage.error,
-      fields: (page) => ({ sid: readStore("userid"), page }),
+      fields: (page) => ({ page }),
     });
     drinkspecialpage.pageevents();
   },

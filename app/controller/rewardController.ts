@@ -8,7 +8,6 @@ import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
@@ -23,7 +22,7 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#rewardpage .list");
 }
 
-const fields = (page: number) => ({ sid: readStore("userid"), page });
+const fields = (page: number) => ({ page });
 
 function openReward(row: HTMLElement): void {
   state.detaildata = row.dataset.rewardId ?? "";

@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import type { CompiledQuery, Kysely } from "kysely";
 import type { Config } from "../config.js";
 import { openPostgres } from "./postgres.js";
@@ -5,6 +6,7 @@ import type { Database } from "./schema.js";
 import { openSqlite, type CachedDatabase } from "./sqlite.js";
 
 const sqliteConnections = new WeakMap<Kysely<Database>, CachedDatabase>();
+const sqliteFiles = new WeakMap<Kysely<Database>, string>();
 
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
@@ -18,7 +20,13 @@ export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<D
   if (isPostgresUrl(location)) return openPostgres(location, poolSize);
   const { db, connection } = openSqlite(location);
   sqliteConnections.set(db, connection);
+  if (location !== ":memory:") sqliteFiles.set(db, resolve(location));
   return db;
+}
+
+/** The file of a SQLite database (undefined for PostgreSQL or one in memory). */
+export function sqliteFileOf(db: Kysely<Database>): string | undefined {
+  return sqliteFiles.get(db);
 }
 
 /** The database the settings name: DATABASE_URL when set, else the SQLite file at DB_PATH. */

@@ -15,7 +15,9 @@ const types: pg.CustomTypesConfig = {
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 5_000 });
-  // A connection dropped while idle (the server restarted) is only discarded; the next query opens another.
+  // A connection the server drops (a restart, a failover) is discarded, and the next query opens
+  // another; the query it was running, if any, fails on its own. Unheard, the error would end the process.
   pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

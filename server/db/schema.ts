@@ -50,7 +50,19 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface AttemptsTable {
+  id: Generated<number>;
+  /** "sign-in" or "reset-mail" */
+  kind: string;
+  /** the address tried, lower-cased */
+  email: string;
+  /** the client's network address ("" where it does not count) */
+  client: string;
+  at: string;
+}
+
 export interface Database extends ActivityTables {
+  attempts: AttemptsTable;
   venues: VenuesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -44,6 +44,11 @@ export interface ThrowawayPostgres {
   url: string;
   /** the same server's address for another database */
   urlOf(database: string): string;
+  /** stops the server as a crash would, keeping its data */
+  halt(): void;
+  /** starts it again after halt(), on the same port */
+  resume(): void;
+  /** stops it and removes its data */
   stop(): void;
 }
 
@@ -89,14 +94,19 @@ export async function startThrowawayPostgres(
   const flags = Object.entries(options)
     .map(([name, value]) => `-c ${name}=${value}`)
     .join(" ");
-  run("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", flags, "-w", "start"]);
+  const start = () =>
+    run("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", flags, "-w", "start"]);
+  const halt = () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+  start();
   const urlOf = (database: string) => `postgres://${superuser}@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf("postgres"),
     urlOf,
+    halt,
+    resume: start,
     stop() {
       try {
-        run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        halt();
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }

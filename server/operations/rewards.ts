@@ -12,6 +12,7 @@ import type { Reward } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { displayDate, rewardTimeLeft } from "../feed/texts.js";
 import { checkRewards } from "../quotas.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
 import { todayIn, zoneOf } from "../time.js";
 import { defineOperation } from "./registry.js";
@@ -111,28 +112,38 @@ function detail(reward: Reward): RewardDetail {
   };
 }
 
+const rewardCount = preparedQuery((db, p: Slots<{ venueId: number }>) =>
+  db
+    .selectFrom("rewards")
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .where("venue_id", "=", p.venueId),
+);
+
+const listPage = preparedQuery((db, p: Slots<{ venueId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .orderBy("id", "desc")
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 export const operations = [
   defineOperation({
     name: "list_rewards",
     request: listRewardsRequest,
     session: true,
     async handler({ db, venue, body }) {
-      const { total } = await db
-        .selectFrom("rewards")
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .where("venue_id", "=", venue.id)
-        .executeTakeFirstOrThrow();
+      const total = (await rewardCount.first(db, { venueId: venue.id }))?.total ?? 0;
       if (Number(total) === 0) return errorEnvelope(messages.none);
       const pages = Math.ceil(Number(total) / pageSize);
       if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
-      const rewards = await db
-        .selectFrom("rewards")
-        .selectAll()
-        .where("venue_id", "=", venue.id)
-        .orderBy("id", "desc")
-        .limit(pageSize)
-        .offset((body.page - 1) * pageSize)
-        .execute();
+      const rewards = await listPage.all(db, {
+        venueId: venue.id,
+        limit: pageSize,
+        offset: (body.page - 1) * pageSize,
+      });
       const now = new Date();
       const zone = zoneOf(body.timezone, venue.timezone);
       const rows: RewardRow[] = rewards.map((reward) => ({
