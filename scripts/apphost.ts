@@ -7,8 +7,10 @@ export interface AppHostOptions {
   root: string;
   port: number;
   host?: string;
-  /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
+  /** the service's base address; without it the app asks the host it was loaded from, on `servicePort` */
   siteurl?: string;
+  /** the service's port (3200 unless told) */
+  servicePort?: number;
   senderID?: string;
   /** the address of an address-suggestion module, if the deployment has one */
   placesProvider?: string;
@@ -31,10 +33,11 @@ export function configScript(
   senderID: string,
   placesProvider = "",
   requestTimeout?: number,
+  servicePort = 3200,
 ): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
-    : `"http://" + (location.hostname || "localhost") + ":3200/"`;
+    : `"http://" + (location.hostname || "localhost") + ":${servicePort}/"`;
   const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
   const timeout = requestTimeout ? `, requestTimeout: ${requestTimeout}` : "";
   return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places}${timeout} };\n`;
@@ -50,12 +53,12 @@ function originOf(address: string | undefined): string | undefined {
 }
 
 /**
- * What the app's pages may load: its own files; requests to the service (by default on port 3200
+ * What the app's pages may load: its own files; requests to the service (by default on its port
  * of whatever host the app came from) and the places provider; pictures from anywhere, as the
  * service names them. No plugins, no framing, no foreign forms or base address.
  */
-export function contentPolicy(siteurl: string | undefined, placesProvider = ""): string {
-  const service = originOf(siteurl) ?? "http://*:3200 https://*:3200";
+export function contentPolicy(siteurl: string | undefined, placesProvider = "", servicePort = 3200): string {
+  const service = originOf(siteurl) ?? `http://*:${servicePort} https://*:${servicePort}`;
   const places = originOf(placesProvider);
   return [
     "default-src 'self'",
@@ -77,8 +80,9 @@ export async function startAppHost(options: AppHostOptions) {
     options.senderID ?? "",
     options.placesProvider,
     options.requestTimeout,
+    options.servicePort,
   );
-  const policy = contentPolicy(options.siteurl, options.placesProvider);
+  const policy = contentPolicy(options.siteurl, options.placesProvider, options.servicePort);
   host.addHook("onRequest", async (_request, reply) => {
     reply.header("Content-Security-Policy", policy).header("X-Content-Type-Options", "nosniff");
   });
