@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
+import { guestPrefix, guestRoutes } from "./guest/routes.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { pictureRoutes } from "./pictures.js";
@@ -85,6 +86,7 @@ export async function buildService({
     }
     group.routes?.(app, service);
   }
+  await app.register(guestRoutes(service), { prefix: guestPrefix });
   pictureRoutes(app, config);
   return app;
 }

@@ -23,6 +23,8 @@ export interface Config {
   logLevel: string;
   /** take the client address from X-Forwarded-For (only behind a proxy that sets it) */
   trustProxy: boolean;
+  /** what one guest API key may spend a minute: one per event sent and per read */
+  guestRateLimit: number;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -104,5 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     logLevel,
     trustProxy: flag(env, "TRUST_PROXY"),
+    // at least one whole batch of events
+    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
   };
 }

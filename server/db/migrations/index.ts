@@ -6,6 +6,7 @@ import * as analysisVisits from "./0005_analysis_visits.js";
 import * as analysisNights from "./0008_analysis_nights.js";
 import * as tonightCovering from "./0006_tonight_covering.js";
 import * as feedOrder from "./0007_feed_order.js";
+import * as guestInterface from "./0011_guest_interface.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "0006_tonight_covering": tonightCovering,
   "0007_feed_order": feedOrder,
   "0008_analysis_nights": analysisNights,
+  "0011_guest_interface": guestInterface,
 };
