@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "forks",
+    setupFiles: ["server/openapi/checkReplies.setup.ts"],
   },
 });

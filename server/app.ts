@@ -5,6 +5,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { guestPrefix, guestRoutes } from "./guest/routes.js";
+import { openApiRoute, trackRoutes } from "./openapi/route.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { pictureRoutes } from "./pictures.js";
@@ -57,6 +58,7 @@ export async function buildService({
             ...(logStream ? { stream: logStream } : {}),
           },
   });
+  trackRoutes(app);
   await app.register(formbody, { bodyLimit });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
 
@@ -87,6 +89,7 @@ export async function buildService({
     group.routes?.(app, service);
   }
   await app.register(guestRoutes(service), { prefix: guestPrefix });
+  openApiRoute(app, groups);
   pictureRoutes(app, config);
   return app;
 }

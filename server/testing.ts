@@ -9,6 +9,7 @@ import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import type { Database } from "./db/schema.js";
 import type { OperationGroup } from "./operations/registry.js";
+import { recordReplies } from "./openapi/recorded.js";
 import { ensureDemoVenue } from "./seed/demo.js";
 
 export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
@@ -43,6 +44,7 @@ export async function startTestService(
   // A cheap hash keeps logins quick in tests; a real venue's hash has the standard cost.
   await ensureDemoVenue(db, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
   const app = await buildService(groups ? { db, config, groups } : { db, config });
+  recordReplies(app);
   const post: TestService["post"] = (operation, fields = {}) =>
     app.inject({
       method: "POST",

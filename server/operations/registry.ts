@@ -41,6 +41,8 @@ export interface OperationSpec<Schema extends z.ZodType, S extends boolean> {
 export interface DefinedOperation {
   name: Operation;
   session: boolean;
+  /** the request's fields, as the published contract describes them */
+  request: z.ZodType;
   run(
     fields: Record<string, unknown>,
     request: FastifyRequest,
@@ -68,6 +70,7 @@ export function defineOperation<Schema extends z.ZodType, S extends boolean>(
   return {
     name: spec.name,
     session: spec.session,
+    request: spec.request,
     async run(fields, request, service) {
       const base = { ...service, service, request };
       let session: { venue: Venue; token: string } | undefined;
