@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchAnalysis } from "./analysis.js";
+import { benchGuestEvents } from "./guest.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
@@ -26,6 +27,7 @@ try {
   await benchPageSwitch(dist);
   await benchAnalysis();
   await benchService();
+  await benchGuestEvents();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

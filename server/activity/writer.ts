@@ -18,6 +18,13 @@ export type ActivityEvent =
   | (Base & { type: "checkin" | "checkout" | "vote" | "invite" })
   | (Base & { type: "redemption"; rewardId: number });
 
+/** An event before its guest is known to the store, as the rules of the guests' interface give it. */
+export type GuestlessEvent = ActivityEvent extends infer E
+  ? E extends unknown
+    ? Omit<E, "guestId">
+    : never
+  : never;
+
 export type ActivityTable = "intentions" | "checkins" | "votes" | "invites" | "redemptions";
 
 type Rows = { [T in ActivityTable]: Insertable<Database[T]>[] };

@@ -1,9 +1,8 @@
 import type { Kysely } from "kysely";
 import type { GuestEvent } from "../../protocol/guest.js";
-import type { ActivityEvent } from "../activity/writer.js";
+import type { GuestlessEvent } from "../activity/writer.js";
 import { nightStart } from "../analysis/nights.js";
 import type { Database } from "../db/schema.js";
-import { nightOf } from "../figures/night.js";
 import { addDays } from "../time.js";
 
 /** A rule the event breaks; its message tells the client's developer what to change. */
@@ -43,9 +42,20 @@ export function checkShape(event: GuestEvent, at: Date, now: Date): void {
     );
 }
 
+/**
+ * The date of the night an instant falls in, from the nights' starts (which are remembered) rather
+ * than from the zone's clock, as every event asks it.
+ */
+export function nightDateOf(at: Date, zone: string): string {
+  const instant = at.toISOString();
+  let date = addDays(instant.slice(0, 10), 1);
+  while (nightStart(date, zone) > instant) date = addDays(date, -1);
+  return date;
+}
+
 /** The night an event counts towards: an intention's own, else the night its instant falls in. */
 export function nightOfEvent(event: GuestEvent, at: Date, zone: string): string {
-  return event.type === "intention" ? event.night! : nightOf(at, zone).date;
+  return event.type === "intention" ? event.night! : nightDateOf(at, zone);
 }
 
 /** The guest's check-in at the venue not checked out and begun within `openStayMs` of `at`. */
@@ -63,26 +73,39 @@ async function openCheckin(db: Kysely<Database>, venueId: number, guestId: numbe
     .executeTakeFirst();
 }
 
+/** What the rules read: the transaction, and a step that writes what is still waiting before a read. */
+export interface RuleContext {
+  db: Kysely<Database>;
+  beforeRead: () => Promise<void>;
+}
+
 /**
  * The event as the stored activity takes it, once it passes the rules that depend on what is
- * stored; throws a Refusal otherwise.
+ * stored; throws a Refusal otherwise. A guest not stored yet (`guestId` undefined) has done nothing.
  */
 export async function checkRules(
-  db: Kysely<Database>,
+  { db: store, beforeRead }: RuleContext,
   event: GuestEvent,
   venue: EventVenue,
-  guestId: number,
+  guestId: number | undefined,
   at: Date,
-): Promise<ActivityEvent> {
-  const base = { venueId: venue.id, guestId, at: at.toISOString() };
+): Promise<GuestlessEvent> {
+  const base = { venueId: venue.id, at: at.toISOString() };
+  const stored = async () => {
+    await beforeRead();
+    return store;
+  };
   switch (event.type) {
     case "intention": {
       const night = event.night!;
-      const earliest = nightOf(at, venue.zone).date;
+      const earliest = nightDateOf(at, venue.zone);
       if (night < earliest) throw new Refusal("`night` is over already at `at`.");
       if (night > addDays(earliest, intentionDaysAhead))
         throw new Refusal(`\`night\` is more than ${intentionDaysAhead} days after \`at\`.`);
-      const said = await db
+      if (guestId === undefined) return { ...base, type: "intention", night };
+      const said = await (
+        await stored()
+      )
         .selectFrom("intentions")
         .select("id")
         .where("venue_id", "=", venue.id)
@@ -93,7 +116,8 @@ export async function checkRules(
       return { ...base, type: "intention", night };
     }
     case "checkin": {
-      const open = await openCheckin(db, venue.id, guestId, at);
+      const open =
+        guestId === undefined ? undefined : await openCheckin(await stored(), venue.id, guestId, at);
       if (open)
         throw new Refusal(
           `The guest is still checked in at this venue (since ${open.checked_in_at}); check them out first.`,
@@ -101,7 +125,8 @@ export async function checkRules(
       return { ...base, type: "checkin" };
     }
     case "checkout": {
-      const open = await openCheckin(db, venue.id, guestId, at);
+      const open =
+        guestId === undefined ? undefined : await openCheckin(await stored(), venue.id, guestId, at);
       if (!open || open.checked_in_at > base.at)
         throw new Refusal("The guest has no open check-in at this venue before `at`.");
       return { ...base, type: "checkout" };
@@ -110,7 +135,11 @@ export async function checkRules(
     case "invite":
       return { ...base, type: event.type };
     case "redemption":
-      return { ...base, type: "redemption", rewardId: await checkRedemption(db, event, venue, guestId, at) };
+      return {
+        ...base,
+        type: "redemption",
+        rewardId: await checkRedemption(await stored(), event, venue, guestId, at),
+      };
   }
 }
 
@@ -125,7 +154,7 @@ async function checkRedemption(
   db: Kysely<Database>,
   event: GuestEvent,
   venue: EventVenue,
-  guestId: number,
+  guestId: number | undefined,
   at: Date,
 ): Promise<number> {
   const id = /^\d{1,15}$/.test(event.reward!) ? Number(event.reward) : 0;
@@ -136,14 +165,22 @@ async function checkRedemption(
     .where("venue_id", "=", venue.id)
     .executeTakeFirst();
   if (!reward) throw new Refusal("This venue has no reward with that id.");
-  const night = nightOf(at, venue.zone).date;
+  const night = nightDateOf(at, venue.zone);
   if (night < reward.date_from) throw new Refusal(`The reward opens on ${reward.date_from}.`);
   if (night > reward.date_to) throw new Refusal(`The reward ended on ${reward.date_to}.`);
   const redeemed = await db
     .selectFrom("redemptions")
     .select((eb) => [
       eb.fn.countAll<number | string>().as("all"),
-      eb.fn.count<number | string>(eb.case().when("guest_id", "=", guestId).then(1).end()).as("mine"),
+      eb.fn
+        .count<number | string>(
+          eb
+            .case()
+            .when("guest_id", "=", guestId ?? 0)
+            .then(1)
+            .end(),
+        )
+        .as("mine"),
     ])
     .where("reward_id", "=", reward.id)
     .executeTakeFirstOrThrow();
@@ -158,8 +195,8 @@ async function checkRedemption(
       : reward.invite_friends > 0
         ? { name: "invite_friends" as const, times: reward.invite_friends }
         : { name: "vote" as const, times: reward.vote };
-  let done: number;
-  if (task.name === "check_ins") {
+  let done = 0;
+  if (guestId !== undefined && task.name === "check_ins") {
     const stays = await db
       .selectFrom("checkins")
       .select("checked_in_at")
@@ -168,8 +205,8 @@ async function checkRedemption(
       .where("checked_in_at", ">=", from)
       .where("checked_in_at", "<=", until)
       .execute();
-    done = new Set(stays.map((stay) => nightOf(new Date(stay.checked_in_at), venue.zone).date)).size;
-  } else {
+    done = new Set(stays.map((stay) => nightDateOf(new Date(stay.checked_in_at), venue.zone))).size;
+  } else if (guestId !== undefined) {
     const [table, column] =
       task.name === "vote" ? (["votes", "voted_at"] as const) : (["invites", "invited_at"] as const);
     const row = await db

@@ -115,7 +115,7 @@ export async function simulateEvening(
   let next = 0;
   let reported = 0;
   let sequence = 0;
-  for (let minute = 0; minute < options.minutes; ) {
+  for (let minute = 0; minute < options.minutes;) {
     const step = Math.min(stepMinutes, options.minutes - minute);
     minute += step;
     await sleep((step / options.speed) * 1000);
