@@ -7,8 +7,8 @@ import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
 
 interface Controller {
-  beforeshow(page: HTMLElement): void;
-  show?(page: HTMLElement): void;
+  beforeshow: (page: HTMLElement) => void;
+  show?: (page: HTMLElement) => void;
 }
 
 /** The pages a first start can show are in the first load; every other screen comes with its page. */

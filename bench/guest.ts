@@ -7,9 +7,10 @@ import type { Kysely } from "kysely";
 import type { GuestEvent } from "../protocol/guest.js";
 import { buildService } from "../server/app.js";
 import { loadConfig, type Config } from "../server/config.js";
-import { openDatabase } from "../server/db/database.js";
+import { openConfiguredDatabase } from "../server/db/database.js";
 import { migrateToLatest } from "../server/db/migrate.js";
 import type { Database } from "../server/db/schema.js";
+import { startThrowawayPostgres } from "../server/db/throwawayPostgres.js";
 import { addGuestKey } from "../server/guest/keys.js";
 import { seedDemoActivity } from "../server/seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "../server/seed/demo.js";
@@ -162,12 +163,12 @@ async function benchTarget(target: Target): Promise<void> {
   }
 }
 
-function sqliteTarget(): Target {
+function target(label: string, env: Record<string, string>): Target {
   const dir = mkdtempSync(join(tmpdir(), "velvoro-guest-bench-"));
-  const config = loadConfig({ DB_PATH: join(dir, "velvoro.sqlite"), GUEST_RATE_LIMIT: "100000000" });
-  const db = openDatabase(config.dbPath);
+  const config = loadConfig({ DB_PATH: join(dir, "velvoro.sqlite"), GUEST_RATE_LIMIT: "100000000", ...env });
+  const db = openConfiguredDatabase(config);
   return {
-    label: "SQLite",
+    label,
     db,
     config,
     async close() {
@@ -177,14 +178,29 @@ function sqliteTarget(): Target {
   };
 }
 
-/** Guest events through the interface on one process, and My Bar's replies meanwhile. */
+/** Guest events through the interface on one process, and My Bar's replies meanwhile, on each database. */
 export async function benchGuestEvents(): Promise<void> {
   console.log("Guest events (HTTP, one process)");
-  const target = sqliteTarget();
+  // durable, as a production server would be
+  const postgres = await startThrowawayPostgres({
+    fsync: "on",
+    synchronous_commit: "on",
+    full_page_writes: "on",
+  });
   try {
-    await migrateToLatest(target.db);
-    await benchTarget(target);
+    for (const [label, env] of [
+      ["SQLite", {}],
+      ["PostgreSQL", { DATABASE_URL: postgres.url }],
+    ] as const) {
+      const bench = target(label, env);
+      try {
+        await migrateToLatest(bench.db);
+        await benchTarget(bench);
+      } finally {
+        await bench.close();
+      }
+    }
   } finally {
-    await target.close();
+    postgres.stop();
   }
 }

@@ -102,6 +102,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       () =>
         new Promise<number>((resolve) => {
           let repliedAt = 0;
+          // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the response as `this`
           const text = Response.prototype.text;
           Response.prototype.text = async function () {
             const body = await text.call(this);

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchPageSwitch } from "./pageswitch.js";
@@ -27,6 +28,7 @@ try {
   await benchPageSwitch(dist);
   await benchAnalysis();
   await benchService();
+  await benchAbuse();
   await benchGuestEvents();
 } finally {
   rmSync(dist, { recursive: true, force: true });

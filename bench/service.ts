@@ -3,7 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
+import { parse } from "node:querystring";
+import { pathToFileURL } from "node:url";
+import autocannon from "autocannon";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 import { buildService } from "../server/app.js";
@@ -12,79 +14,24 @@ import { openDatabase } from "../server/db/database.js";
 import type { Database } from "../server/db/schema.js";
 import { startSession } from "../server/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
+import type { MyBarReply } from "../protocol/mybar.js";
 
 /** About a million check-ins: the demo seed gives some ten thousand at scale 1. */
 const millionScale = 100;
 const dashboardCalls = 200;
 const loadSeconds = 2;
-const loadRounds = 3;
+const loadRounds = 5;
 /** Both servers first get this long of the same load, so neither is timed while still compiling. */
 const warmUpSeconds = 1;
-const connections = 30;
-const clientThreads = 3;
+const connections = 50;
+/** One client thread alone cannot keep a bare handler busy. */
+const clientThreads = 2;
+const zone = "America/Chicago";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/*
- * The load runs in worker threads, so the server under test keeps the main thread to itself:
- * keep-alive connections, each sending its next POST as soon as the previous reply is read.
- */
-const loadScript = `
-const http = require("node:http");
-const { workerData, parentPort } = require("node:worker_threads");
-const { port, path, body, connections, seconds } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const end = Date.now() + seconds * 1000;
-let done = 0, failed = 0;
-function next(resolve) {
-  if (Date.now() >= end) return resolve();
-  const request = http.request({ host: "127.0.0.1", port, path, method: "POST", agent,
-    headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
-    (reply) => { reply.resume(); reply.on("end", () => { reply.statusCode === 200 ? done++ : failed++; next(resolve); }); });
-  request.on("error", () => { failed++; next(resolve); });
-  request.end(body);
-}
-Promise.all(Array.from({ length: connections }, () => new Promise(next))).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ perSecond: done / seconds, failed });
-});
-`;
-
-/** Requests per second over all client threads; one thread alone cannot keep a bare handler busy. */
-async function load(
-  port: number,
-  path: string,
-  body: string,
-  seconds = loadSeconds,
-): Promise<{ perSecond: number; failed: number }> {
-  const results = await Promise.all(
-    Array.from(
-      { length: clientThreads },
-      () =>
-        new Promise<{ perSecond: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(loadScript, {
-            eval: true,
-            workerData: { port, path, body, connections: connections / clientThreads, seconds },
-          });
-          worker.once("message", resolve);
-          worker.once("error", reject);
-        }),
-    ),
-  );
-  return {
-    perSecond: results.reduce((sum, result) => sum + result.perSecond, 0),
-    failed: results.reduce((sum, result) => sum + result.failed, 0),
-  };
-}
-
-function listening(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
 }
 
 interface Seeded {
@@ -105,35 +52,122 @@ async function seededService(dir: string, scale: number): Promise<Seeded> {
   return { app, db, sid: await startSession(db, venueId), checkins: summary?.checkins ?? 0, seedSeconds };
 }
 
-function inject({ app, sid }: Seeded, operation: string, fields: Record<string, string>) {
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+function inject({ app }: Seeded, operation: string, body: string) {
   return app.inject({
     method: "POST",
     url: `/${operation}`,
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({ ...fields, sid }).toString(),
+    payload: body,
   });
 }
 
 /** The median time of a reply, in ms, after a few calls to warm up. */
-async function medianReply(
-  seeded: Seeded,
-  operation: string,
-  fields: Record<string, string>,
-): Promise<number> {
-  for (let i = 0; i < 20; i++) await inject(seeded, operation, fields);
+async function medianReply(seeded: Seeded, operation: string, body: string): Promise<number> {
+  for (let i = 0; i < 20; i++) await inject(seeded, operation, body);
   const times: number[] = [];
   for (let i = 0; i < dashboardCalls; i++) {
     const started = performance.now();
-    const reply = await inject(seeded, operation, fields);
+    const reply = await inject(seeded, operation, body);
     times.push(performance.now() - started);
     if (reply.statusCode !== 200) throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
   }
   return median(times);
 }
 
+/** Requests per second over `connections` keep-alive connections from the client threads. */
+async function load(port: number, path: string, body: string, seconds = loadSeconds) {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body,
+    connections,
+    workers: clientThreads,
+    duration: seconds,
+  });
+  return { perSecond: result.requests.average, failed: result.non2xx + result.errors + result.timeouts };
+}
+
+function listening(server: Server): Promise<number> {
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
+}
+
+interface Reply {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Headers node:http writes of its own for any reply. */
+const transportHeaders = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
+
+/**
+ * The peer: node:http reading the whole body, parsing the same form, and answering each path with
+ * the very bytes and headers the service sent for it.
+ */
+function bareHandler(replies: Map<string, Reply>): Server {
+  return createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      parse(Buffer.concat(chunks).toString());
+      const reply = replies.get(request.url ?? "");
+      if (!reply) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, reply.headers).end(reply.body);
+    });
+  });
+}
+
+interface LoadCase {
+  label: string;
+  operation: string;
+  body: string;
+  target: number;
+}
+
+interface Ratio {
+  service: number;
+  bare: number;
+  ratios: number[];
+  failed: number;
+}
+
+async function loadRatio(
+  servicePort: number,
+  barePort: number,
+  { operation, body }: LoadCase,
+): Promise<Ratio> {
+  const path = `/${operation}`;
+  await load(servicePort, path, body, warmUpSeconds);
+  await load(barePort, path, body, warmUpSeconds);
+  // Short runs taken in turns: a busy moment on a shared machine then slows both sides alike.
+  const services: number[] = [];
+  const bares: number[] = [];
+  let failed = 0;
+  for (let round = 0; round < loadRounds; round++) {
+    const service = await load(servicePort, path, body);
+    const bare = await load(barePort, path, body);
+    services.push(service.perSecond);
+    bares.push(bare.perSecond);
+    failed += service.failed + bare.failed;
+  }
+  return {
+    service: median(services),
+    bare: median(bares),
+    ratios: services.map((s, i) => s / bares[i]!),
+    failed,
+  };
+}
+
 /**
  * Times the dashboard at the demo's ten thousand check-ins and at a million (the same demo venue,
- * among a hundred venues), then a plain operation's throughput against a bare node:http handler.
+ * among a hundred venues), then each operation's throughput against a bare node:http handler.
  */
 export async function benchService(scale = millionScale): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "velvoro-bench-service-"));
@@ -141,40 +175,67 @@ export async function benchService(scale = millionScale): Promise<void> {
     const small = await seededService(dir, 1);
     const large = await seededService(dir, scale);
     const dashboard = async (seeded: Seeded) => ({
-      myBar: await medianReply(seeded, "my_bar", { venue_id: seeded.sid }),
-      myBar2: await medianReply(seeded, "my_bar_2", { page: "3", venue_id: seeded.sid, type: "news" }),
+      myBar: await medianReply(seeded, "my_bar", form({ sid: seeded.sid, venue_id: seeded.sid })),
+      myBar2: await medianReply(
+        seeded,
+        "my_bar_2",
+        form({ sid: seeded.sid, page: "3", venue_id: seeded.sid, type: "news" }),
+      ),
     });
     const smallTimes = await dashboard(small);
     const largeTimes = await dashboard(large);
-    const figures = (await inject(large, "my_bar", { venue_id: large.sid })).json().venue_info;
+    const figures = (
+      await inject(large, "my_bar", form({ sid: large.sid, venue_id: large.sid }))
+    ).json<MyBarReply>().venue_info;
     await small.app.close();
     await small.db.destroy();
 
-    // The bare handler answers with the very bytes the service does, to the same requests.
-    const profileReply = await inject(large, "get_profile", {});
-    if (profileReply.statusCode !== 200) throw new Error(`get_profile answered ${profileReply.statusCode}`);
-    const bareReply = profileReply.body;
-    await large.app.listen({ port: 0, host: "127.0.0.1" });
-    const profileForm = new URLSearchParams({ sid: large.sid }).toString();
-    const servicePort = (large.app.server.address() as AddressInfo).port;
-    const bare = createServer((request, reply) => {
-      request.resume();
-      request.on("end", () =>
-        reply.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(bareReply),
+    const sid = large.sid;
+    const cases: LoadCase[] = [
+      {
+        label: "terms (no session)",
+        operation: "terms_of_services_venue",
+        body: form({ timezone: zone }),
+        target: 0.6,
+      },
+      { label: "get_profile", operation: "get_profile", body: form({ sid }), target: 0.5 },
+      {
+        label: "my_bar",
+        operation: "my_bar",
+        body: form({ sid, venue_id: sid, timezone: zone }),
+        target: 0.15,
+      },
+      {
+        label: "list_drink_special p1",
+        operation: "list_drink_special",
+        body: form({ sid, page: "1", timezone: zone }),
+        target: 0.15,
+      },
+      {
+        label: "my_bar_2 page 1",
+        operation: "my_bar_2",
+        body: form({ sid, page: "1", venue_id: sid, type: "news", timezone: zone }),
+        target: 0.15,
+      },
+    ];
+    const replies = new Map<string, Reply>();
+    for (const { operation, body } of cases) {
+      const reply = await inject(large, operation, body);
+      if (reply.statusCode !== 200)
+        throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
+      const headers = Object.fromEntries(
+        Object.entries(reply.headers).flatMap(([name, value]) =>
+          transportHeaders.has(name) || value === undefined ? [] : [[name, String(value)]],
+        ),
       );
-    });
-    const barePort = await listening(bare);
-    await load(servicePort, "/get_profile", profileForm, warmUpSeconds);
-    await load(barePort, "/get_profile", profileForm, warmUpSeconds);
-    // Short runs taken in turns: a busy moment on a shared machine then slows both sides alike.
-    const rounds: { service: number; bare: number }[] = [];
-    let failed = 0;
-    for (let round = 0; round < loadRounds; round++) {
-      const service = await load(servicePort, "/get_profile", profileForm);
-      const bareResult = await load(barePort, "/get_profile", profileForm);
-      rounds.push({ service: service.perSecond, bare: bareResult.perSecond });
-      failed += service.failed + bareResult.failed;
+      replies.set(`/${operation}`, { headers, body: reply.body });
     }
+    await large.app.listen({ port: 0, host: "127.0.0.1" });
+    const servicePort = (large.app.server.address() as AddressInfo).port;
+    const bare = bareHandler(replies);
+    const barePort = await listening(bare);
+    const ratios: Ratio[] = [];
+    for (const loadCase of cases) ratios.push(await loadRatio(servicePort, barePort, loadCase));
     await large.app.close();
     await large.db.destroy();
     await new Promise((resolve) => bare.close(resolve));
@@ -193,16 +254,23 @@ export async function benchService(scale = millionScale): Promise<void> {
       `  my_bar_2 page 3        ${smallTimes.myBar2.toFixed(2)} ms | ${largeTimes.myBar2.toFixed(2)} ms`,
     );
     console.log(
-      `  get_profile            ${median(rounds.map((r) => r.service)).toFixed(0)} requests/s` +
-        ` over ${connections} keep-alive connections (median of ${loadRounds} runs)`,
+      `  against bare node:http (same form parsed, same reply bytes; ${connections} keep-alive connections,` +
+        ` ${clientThreads} client threads, ${loadRounds} alternating ${loadSeconds} s runs; ratio median, min-max):`,
     );
-    console.log(`  bare node:http         ${median(rounds.map((r) => r.bare)).toFixed(0)} requests/s`);
-    console.log(
-      `  ratio to bare node:http: ${median(rounds.map((r) => r.service / r.bare)).toFixed(2)}` +
-        `  (median of the runs' ratios; budget at least 0.50)`,
-    );
-    if (failed) console.log(`  failed requests: ${failed}`);
+    cases.forEach((loadCase, i) => {
+      const { service, bare, ratios: runs, failed } = ratios[i]!;
+      const ratio = median(runs);
+      const verdict = ratio >= loadCase.target ? "meets" : "MISSES";
+      console.log(
+        `  ${loadCase.label.padEnd(22)} ${count(Math.round(service)).padStart(7)} | ${count(Math.round(bare)).padStart(7)} req/s` +
+          `  ratio ${ratio.toFixed(2)} (${Math.min(...runs).toFixed(2)}-${Math.max(...runs).toFixed(2)})` +
+          `  ${verdict} target ${loadCase.target.toFixed(2)}` +
+          (failed ? `  failed requests: ${failed}` : ""),
+      );
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await benchService();

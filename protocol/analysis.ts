@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { horizonMessage, withinHorizon } from "./bounds.js";
 import { text, timezoneField } from "./envelope.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
@@ -20,9 +21,13 @@ export function parseCalendarDate(value: string): string | undefined {
 }
 
 const calendarDate = z.string({ error: badDateMessage }).transform((value, ctx) => {
-  const date = parseCalendarDate(value);
+  const date = value.length <= 20 ? parseCalendarDate(value) : undefined;
   if (date === undefined) {
     ctx.addIssue({ code: "custom", message: badDateMessage });
+    return z.NEVER;
+  }
+  if (!withinHorizon(date)) {
+    ctx.addIssue({ code: "custom", message: horizonMessage });
     return z.NEVER;
   }
   return date;

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { horizonMessage, isCalendarDate, maxDates, maxLength, withinHorizon } from "./bounds.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,
@@ -12,12 +13,7 @@ import {
 export const hourPattern = /^(0[1-9]|1\d|2[0-4]):00:00$/;
 export const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A real calendar day written YYYY-MM-DD (no 2025-02-30). */
-export function isCalendarDate(value: string): boolean {
-  if (!datePattern.test(value)) return false;
-  const day = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value;
-}
+export { isCalendarDate };
 
 const hour = (label: string) =>
   z
@@ -29,16 +25,21 @@ const drinkId = z
   .regex(/^\d{1,15}$/, { message: "Please choose a drink special." })
   .transform(Number);
 
+const tooManyDates = `A drink special can run on at most ${maxDates} dates.`;
+
 const dateList = z
   .string({ error: "Please Select Dates" })
+  .max(maxDates * (maxLength.date + 1), { message: tooManyDates })
   .transform((value) => (value.trim() === "" ? [] : value.split(",")))
   .refine((dates) => dates.length > 0, { message: "Please Select Dates" })
-  .refine((dates) => dates.every(isCalendarDate), { message: "Dates must be days written YYYY-MM-DD." });
+  .refine((dates) => dates.length <= maxDates, { message: tooManyDates })
+  .refine((dates) => dates.every(isCalendarDate), { message: "Dates must be days written YYYY-MM-DD." })
+  .refine((dates) => dates.every((date) => withinHorizon(date)), { message: horizonMessage });
 
 const specialFields = {
   sid: text(),
-  title: requiredText("the title"),
-  description: requiredText("the information"),
+  title: requiredText("the title", maxLength.title),
+  description: requiredText("the information", maxLength.description),
   /** "1" when the special runs on into the next day; absent otherwise */
   is_next_day: z.enum(["", "0", "1"], { error: "Into Next Day must be 1 or absent." }).default(""),
   time_from: hour("start"),

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { maxLength, maxPage, tooLongMessage } from "./bounds.js";
 
 /** The JSON reply of every operation but the terms. */
 export interface Envelope<T = unknown> {
@@ -27,13 +28,21 @@ export function pagedEnvelopeSchema<T extends z.ZodType>(row: T) {
 }
 
 /** Every request may carry the device's zone name; the service falls back to the venue's own zone. */
-export const timezoneField = { timezone: z.string().optional() };
+export const timezoneField = { timezone: z.string().max(maxLength.timezone).optional() };
 
-/** Form fields arrive as text; an absent field and an empty one mean the same. */
-export const text = () => z.string().default("");
-export const requiredText = (label: string) =>
+/**
+ * Form fields arrive as text; an absent field and an empty one mean the same. Without a label a
+ * refusal names the field.
+ */
+export const text = (max: number = maxLength.token, label?: string) =>
+  z
+    .string()
+    .max(max, label === undefined ? undefined : { message: tooLongMessage(label, max) })
+    .default("");
+export const requiredText = (label: string, max: number) =>
   z
     .string({ error: `Please enter ${label}.` })
+    .max(max, { message: tooLongMessage(label, max) })
     .refine((v) => v.trim() !== "", { message: `Please enter ${label}.` });
 
 /** A list's page number, from 1 on; page 1 when absent. */
@@ -41,5 +50,7 @@ export const pageNumber = () =>
   z
     .string()
     .default("1")
-    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1, { message: "Please ask for a page from 1 on." })
+    .refine((v) => /^\d{1,9}$/.test(v) && Number(v) >= 1 && Number(v) <= maxPage, {
+      message: "Please ask for a page from 1 on.",
+    })
     .transform(Number);

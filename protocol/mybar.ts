@@ -1,9 +1,10 @@
 import { z } from "zod";
+import { maxLength } from "./bounds.js";
 import { pagedEnvelopeSchema, pageNumber, text, timezoneField } from "./envelope.js";
 import { profileSchema } from "./profile.js";
 
 /** The longest update a venue can post. */
-export const updateMaxLength = 1000;
+export const updateMaxLength = maxLength.description;
 
 export const myBarRequest = z.object({ sid: text(), venue_id: text(), ...timezoneField });
 

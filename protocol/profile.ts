@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { maxLength } from "./bounds.js";
 import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
 
 /** The venue's profile as every profile-bearing reply carries it; `id` is the session token. */
@@ -22,15 +23,15 @@ export type Profile = z.infer<typeof profileSchema>;
 export const sessionRequest = z.object({ sid: text(), ...timezoneField });
 
 export const loginRequest = z.object({
-  device_token: text(),
-  device_type: text(),
-  email: requiredText("your e-mail address"),
-  password: requiredText("your password"),
+  device_token: text(maxLength.deviceToken),
+  device_type: text(maxLength.deviceType),
+  email: requiredText("your e-mail address", maxLength.email),
+  password: requiredText("your password", maxLength.password),
   ...timezoneField,
 });
 
 export const forgotPasswordRequest = z.object({
-  email: requiredText("your e-mail address"),
+  email: requiredText("your e-mail address", maxLength.email),
   ...timezoneField,
 });
 

@@ -1,23 +1,30 @@
 import { z } from "zod";
+import { maxLength } from "./bounds.js";
 import { requiredText, text, timezoneField } from "./envelope.js";
+
+/** A 500×500 picture at full quality is well under 1 MB; this leaves room. */
+export const maxPictureBytes = 4 * 1024 * 1024;
+/** That picture as Base64, with room for line breaks. */
+export const maxImageLength = Math.ceil(maxPictureBytes / 3) * 4 * 1.05;
+export const pictureTooLarge = `The picture is too large; please choose one under ${maxPictureBytes / 1024 / 1024} MB.`;
 
 /** The settings form as `update_profile` receives it; the reply is a `profileReplySchema` envelope. */
 export const updateProfileRequest = z.object({
   sid: text(),
-  title: requiredText("the venue's name"),
-  address: requiredText("the venue's address"),
-  phone: requiredText("the venue's phone number"),
-  about: requiredText("a few words about the venue"),
+  title: requiredText("the venue's name", maxLength.title),
+  address: requiredText("the venue's address", maxLength.address),
+  phone: requiredText("the venue's phone number", maxLength.phone),
+  about: requiredText("a few words about the venue", maxLength.about),
   /** sent with the form, but the address is the venue's sign-in and is not changed here */
-  email: text(),
+  email: text(maxLength.email, "the e-mail address"),
   /** empty: the password stays as it is */
-  password: text(),
-  website_url: text(),
-  facebook_url: text(),
-  instagram_url: text(),
-  twitter_url: text(),
+  password: text(maxLength.password, "the password"),
+  website_url: text(maxLength.url, "the website address"),
+  facebook_url: text(maxLength.url, "the Facebook address"),
+  instagram_url: text(maxLength.url, "the Instagram address"),
+  twitter_url: text(maxLength.url, "the Twitter address"),
   /** a new picture as Base64 JPEG without any prefix, or empty */
-  image: text(),
+  image: z.string().max(maxImageLength, { message: pictureTooLarge }).default(""),
   ...timezoneField,
 });
 export type UpdateProfileRequest = z.infer<typeof updateProfileRequest>;

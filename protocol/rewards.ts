@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { horizonMessage, isCalendarDate, maxLength, maxRedemptions, withinHorizon } from "./bounds.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,
@@ -16,23 +17,38 @@ export const listRewardsRequest = z.object({
 
 export const rewardIdRequest = z.object({ sid: text(), reward_id: text(), ...timezoneField });
 
+export const badRedemptions = `Please enter the number of redemptions as a whole number from 1 to ${maxRedemptions.toLocaleString("en-US")}.`;
+
+/** A range's end; its form is checked with the rest of the form, its horizon here. */
+const rangeEnd = text(maxLength.date).refine(
+  (date) => !isCalendarDate(date.trim()) || withinHorizon(date.trim()),
+  { message: horizonMessage },
+);
+
 /** The editor's form: a box ("on") and a count per task, the range both ways, the redemptions. */
 export const addRewardsRequest = z.object({
   sid: text(),
-  title: requiredText("a title"),
-  check_insd: text(),
-  check_ins: text(),
-  votes: text(),
-  vote: text(),
-  invitefriend: text(),
-  invite_friends: text(),
-  date_from: text(),
-  date_to: text(),
-  no_of_redemptions: text(),
+  title: requiredText("a title", maxLength.title),
+  check_insd: text(maxLength.number),
+  check_ins: text(maxLength.number),
+  votes: text(maxLength.number),
+  vote: text(maxLength.number),
+  invitefriend: text(maxLength.number),
+  invite_friends: text(maxLength.number),
+  date_from: rangeEnd,
+  date_to: rangeEnd,
+  no_of_redemptions: z
+    .string()
+    .max(maxLength.number, { message: badRedemptions })
+    .refine((count) => !(Number(count) > maxRedemptions), { message: badRedemptions })
+    .default(""),
   ...timezoneField,
 });
 
-export const editRewardsRequest = addRewardsRequest.extend({ reward_id: text(), daterange: text() });
+export const editRewardsRequest = addRewardsRequest.extend({
+  reward_id: text(),
+  daterange: text(maxLength.dateRange),
+});
 
 const counts = {
   check_ins: z.number().int().min(0).max(50),

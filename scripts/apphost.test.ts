@@ -1,9 +1,10 @@
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { configScript } from "./apphost.js";
 
 function settingsOf(script: string, hostname = "bar.local") {
   const window: { velvoroConfig?: Record<string, string> } = {};
-  new Function("window", "location", script)(window, { hostname });
+  runInNewContext(script, { window, location: { hostname } });
   return window.velvoroConfig;
 }
 

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { findPostgresBin, missingPostgres } from "../server/db/throwawayPostgres.js";
 import { findChromium } from "../tests/harness/chromium.js";
 
 /** Every test: the type check and lint, unit and service tests, then the browser tests. */
@@ -12,7 +13,12 @@ function run(label: string, args: string[]): void {
 }
 
 run("type check, lint and formatting", ["lint"]);
-run("unit and service tests", ["test:unit"]);
+// the service tests run on SQLite and on a PostgreSQL server of their own
+if (!findPostgresBin()) {
+  console.error(`\n✖ ${missingPostgres}`);
+  process.exit(1);
+}
+run("unit and service tests (SQLite and PostgreSQL)", ["test:unit"]);
 if (!findChromium()) {
   console.error(
     "\n✖ No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.",

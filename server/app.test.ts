@@ -4,8 +4,8 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
-import type { Operation } from "../protocol/operations.js";
 import { buildService } from "./app.js";
+import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
 import { defineOperation, sessionEnded } from "./operations/registry.js";
 import { pictureUrl, savePicture } from "./pictures.js";
@@ -24,6 +24,8 @@ const form = "application/x-www-form-urlencoded";
 
 describe("whatever a client sends, the answer is a 4xx envelope, never a 500", () => {
   const big = "x".repeat(9 * 1024 * 1024);
+  const overSmall = "x".repeat(smallBodyLimit);
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=1`).join("&");
   it.each([
     ["a plain-text body", "/login", "text/plain", "email=a&password=b", 400],
     ["an unknown content type", "/login", "application/xml", "<email/>", 415],
@@ -32,8 +34,39 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
     ["a JSON number for a field", "/login", "application/json", '{"email":5,"password":"x"}', 400],
     ["a repeated field", "/login", form, "email=a%40b.cd&email=e%40f.gh&password=x", 400],
     ["broken percent-encoding", "/login", form, "email=%E0%A4%A&password=%", 401],
-    ["a huge field", "/login", form, `email=${"a".repeat(1024 * 1024)}&password=x`, 401],
-    ["a body over the limit", "/login", form, `email=${big}`, 413],
+    ["a field past its length", "/login", form, `email=${"a".repeat(255)}&password=x`, 400],
+    ["a form over a small operation's limit", "/login", form, `email=${overSmall}`, 413],
+    [
+      "the same form to the profile, which takes pictures",
+      "/update_profile",
+      form,
+      `image=${overSmall}`,
+      401,
+    ],
+    [
+      "a JSON body over the small limit",
+      "/update_profile",
+      "application/json",
+      `{"image":"${overSmall}"}`,
+      413,
+    ],
+    ["a body over the largest limit", "/update_profile", form, `image=${big}`, 413],
+    ["as many fields as allowed", "/get_profile", form, fields(maxFields), 401],
+    ["one field too many", "/get_profile", form, fields(maxFields + 1), 413],
+    [
+      "too many JSON fields",
+      "/get_profile",
+      "application/json",
+      JSON.stringify(
+        Object.fromEntries(
+          fields(maxFields + 1)
+            .split("&")
+            .map((f) => [f, "1"]),
+        ),
+      ),
+      413,
+    ],
+    ["a path that is no URL", "/%ff", form, "", 400],
     ["an unknown operation", "/drop_tables", form, "", 404],
     ["a session operation without a body", "/get_profile", form, "", 401],
   ])("%s", async (_case, url, contentType, payload, status) => {
@@ -46,6 +79,8 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
     });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(reply.headers["cache-control"]).toBe("no-store");
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(errorEnvelopeSchema.safeParse(reply.json()).success).toBe(true);
   });
 
@@ -67,7 +102,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
 
 describe("operation registry", () => {
   const probe = defineOperation({
-    name: "probe" as Operation,
+    name: "probe",
     request: z.object({ sid: z.string(), n: z.coerce.number().int().min(1) }),
     session: true,
     handler: ({ venue, token, body }) => {
@@ -111,7 +146,7 @@ describe("operation registry", () => {
   it("checks the session before the fields", async () => {
     const { post } = await start({}, [auth, { operations: [probe] }]);
     const reply = await post("probe", { sid: "1", n: "zero" });
-    expect([reply.statusCode, reply.json().replyMsg]).toEqual([401, sessionEnded]);
+    expect([reply.statusCode, reply.json<{ replyMsg: string }>().replyMsg]).toEqual([401, sessionEnded]);
   });
 });
 
@@ -185,7 +220,7 @@ describe("pictures", () => {
     const { app } = await start();
     const reply = await app.inject({ method: "GET", url: `/pictures/${name}` });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json().replyCode).toBe("error");
+    expect(reply.json<{ replyCode: string }>().replyCode).toBe("error");
   });
 
   it("cannot be walked out of with a path", async () => {
@@ -197,7 +232,7 @@ describe("pictures", () => {
 });
 
 describe("logs", () => {
-  it("carry no password, session token or reset token", async () => {
+  it("are one JSON line per request, with operation, status and time, and no password or token", async () => {
     const { db, config, login } = await start({ LOG_LEVEL: "info" });
     const lines: string[] = [];
     const stream = new PassThrough().on("data", (chunk: Buffer) => lines.push(chunk.toString()));
@@ -218,7 +253,17 @@ describe("logs", () => {
     await app.inject({ method: "GET", url: "/reset_password?token=the-secret-reset-token" });
     await app.close();
     const log = lines.join("");
-    expect(log).toContain("/reset_password");
+    const requests = log
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === "request");
+    expect(requests.map(({ operation, status }) => [operation, status])).toEqual([
+      ["login", 200],
+      ["get_profile", 200],
+      ["reset_password", 400],
+    ]);
+    for (const line of requests) expect(line.ms).toEqual(expect.any(Number));
     for (const secret of [testVenue.password, sid, "the-secret-reset-token"])
       expect(log).not.toContain(secret);
   });

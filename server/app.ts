@@ -1,19 +1,25 @@
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { parse as parseQuery } from "node:querystring";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
+import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { guestPrefix, guestRoutes } from "./guest/routes.js";
 import { openApiRoute, trackRoutes } from "./openapi/route.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
+import { isDatabaseUnavailable } from "./db/unavailable.js";
+import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures.js";
-import { errorEnvelope, RawReply, ServiceError } from "./replies.js";
+import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
+import { RequestLog } from "./requestLog.js";
 
 export { replyError } from "./replies.js";
 
-const bodyLimit = 8 * 1024 * 1024;
+export const databaseUnavailable =
+  "The service cannot reach its database right now. Please try again in a moment.";
 
 /** Readable messages for the framework's own refusals, by status. */
 const transportMessages: Record<number, string> = {
@@ -22,14 +28,16 @@ const transportMessages: Record<number, string> = {
   413: "The request is too large.",
   415: "Please send the fields form-encoded.",
 };
+export const tooManyFields = "The request has too many fields.";
+
+/** Every operation's reply is about one venue, now: no cache keeps it, no browser guesses its type. */
+const operationHeaders = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+/** A page the service answers (the terms) runs nothing and loads nothing. */
+const pagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The request as logged: no query (a reset link carries its token there), no body, no headers. */
-function requestForLog(request: FastifyRequest) {
-  return { method: request.method, url: request.url.split("?")[0], remoteAddress: request.ip };
 }
 
 export interface ServiceOptions {
@@ -46,25 +54,53 @@ export async function buildService({
   groups = defaultGroups,
   logStream,
 }: ServiceOptions): Promise<FastifyInstance> {
+  const hops = config.trustProxy;
   const app = Fastify({
-    bodyLimit,
-    trustProxy: config.trustProxy,
+    bodyLimit: smallBodyLimit,
+    // a hop count trusts that many proxies nearest the service, whatever their addresses
+    trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
+    logController: new RequestLog(),
+    // a URL the router cannot read is answered like any other refusal
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(operationHeaders)
+        .send(errorEnvelope(transportMessages[400]!));
+    },
     logger:
       config.logLevel === "silent"
         ? false
-        : {
-            level: config.logLevel,
-            serializers: { req: requestForLog as never },
-            ...(logStream ? { stream: logStream } : {}),
-          },
+        : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
   trackRoutes(app);
-  await app.register(formbody, { bodyLimit });
+  await app.register(formbody, {
+    bodyLimit: smallBodyLimit,
+    parser: (body) => {
+      if (overFields(body)) throw replyError(413, tooManyFields);
+      return parseQuery(body);
+    },
+  });
+  // JSON is for tools and tests; only forms carry a picture.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body: string, done) => {
+    if (body.length > smallBodyLimit) return done(replyError(413, transportMessages[413]!));
+    void parseJson(request, body, (error, parsed) => {
+      if (!error && isRecord(parsed) && Object.keys(parsed).length > maxFields) {
+        return done(replyError(413, tooManyFields));
+      }
+      done(error, parsed);
+    });
+  });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.headers(operationHeaders);
     if (error instanceof ServiceError) {
       return reply.code(error.statusCode).send(errorEnvelope(error.message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
+      return reply.code(503).send(errorEnvelope(databaseUnavailable));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -73,16 +109,25 @@ export async function buildService({
     request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } });
     return reply.code(500).send(errorEnvelope("Something went wrong. Please try again."));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorEnvelope("Unknown operation.")));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).headers(operationHeaders).send(errorEnvelope("Unknown operation.")),
+  );
 
   const service: ServiceDeps = { db, config };
   for (const group of groups) {
     for (const operation of group.operations) {
-      app.post(`/${operation.name}`, async (request, reply) => {
+      const options = operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {};
+      app.post(`/${operation.name}`, options, async (request, reply) => {
         const fields = isRecord(request.body) ? request.body : {};
         const result = await operation.run(fields, request, service);
-        if (result instanceof RawReply)
-          return reply.code(result.status).type(result.contentType).send(result.body);
+        reply.headers(operationHeaders);
+        if (result instanceof RawReply) {
+          return reply
+            .code(result.status)
+            .type(result.contentType)
+            .header("content-security-policy", pagePolicy)
+            .send(result.body);
+        }
         return reply.type("application/json; charset=utf-8").send(result);
       });
     }
@@ -91,5 +136,6 @@ export async function buildService({
   await app.register(guestRoutes(service), { prefix: guestPrefix });
   openApiRoute(app, groups);
   pictureRoutes(app, config);
+  healthRoute(app, db);
   return app;
 }

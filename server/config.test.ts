@@ -60,7 +60,29 @@ describe("loadConfig", () => {
     ["PUBLIC_URL", "localhost:3200"],
     ["LOG_LEVEL", "loud"],
     ["TRUST_PROXY", "maybe"],
+    ["TRUST_PROXY", "10.0.0.1, proxy.test"],
+    ["WORKERS", "0"],
+    ["DB_POOL_SIZE", "1"],
+    ["DATABASE_URL", "mysql://u@db.test/velvoro"],
+    ["DATABASE_URL", "postgres://u@db.test"],
   ])("refuses %s=%j, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it("never shows a database password, even in a refusal", () => {
+    expect(() => loadConfig({ DATABASE_URL: "postgres://u:s3cret@db.test" })).toThrow(
+      /^(?!.*s3cret).*postgres:\/\/u:\*\*\*@db\.test/,
+    );
+  });
+
+  it.each([
+    [undefined, false],
+    ["false", false],
+    ["true", 1],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, ::1", ["10.0.0.0/8", "::1"]],
+  ])("reads TRUST_PROXY=%j as %j, never as trusting every hop", (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 });

@@ -1,10 +1,18 @@
+import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultLifetime, type SessionLifetime } from "./sessions.js";
 
 export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** a postgres:// address; when set the service runs on PostgreSQL instead of the SQLite file */
+  databaseUrl: string | undefined;
+  /** connections each process keeps open to PostgreSQL */
+  dbPoolSize: number;
+  /** service processes sharing the port */
+  workers: number;
   appPort: number;
   /** origins allowed to call the service from a browser or a native shell */
   appOrigins: string[];
@@ -21,8 +29,13 @@ export interface Config {
   mailFrom: string;
   /** "silent" turns the logger off */
   logLevel: string;
-  /** take the client address from X-Forwarded-For (only behind a proxy that sets it) */
-  trustProxy: boolean;
+  /**
+   * which X-Forwarded-For entries to believe: false for none, a number of proxy hops, or the
+   * proxies' addresses (and ranges); the client is the nearest address that is not a trusted proxy
+   */
+  trustProxy: false | number | string[];
+  /** a session ends when unused this long, and at the latest this long after sign-in */
+  sessionLifetime: SessionLifetime;
   /** what one guest API key may spend a minute: one per event sent and per read */
   guestRateLimit: number;
 }
@@ -49,11 +62,58 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** A setting in whole days, as milliseconds. */
+function days(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / dayMs, 1, 3650) * dayMs;
+}
+
+/**
+ * Never "trust every hop": that takes the leftmost X-Forwarded-For entry, which the client writes
+ * itself. "true" means the one proxy in front.
+ */
+function proxies(env: Env, name: string): Config["trustProxy"] {
   const raw = setting(env, name)?.toLowerCase();
   if (raw === undefined || raw === "false" || raw === "0") return false;
-  if (raw === "true" || raw === "1") return true;
-  throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+  if (raw === "true") return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  const list = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (list.every((entry) => isIP(entry.split("/")[0]!) !== 0)) return list;
+  throw new Error(
+    `Setting ${name} must be a number of proxy hops (1 to 10) or a comma list of proxy addresses, not "${raw}".`,
+  );
+}
+
+/** The database address as it may be shown: without its password. */
+export function redactedUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = "***";
+    return url.href;
+  } catch {
+    return "(not a valid address)";
+  }
+}
+
+function databaseUrl(env: Env, name: string): string | undefined {
+  const raw = setting(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol) || url.pathname.length < 2) {
+    throw new Error(
+      `Setting ${name} must be a postgres://user@host:port/database address, not "${redactedUrl(raw)}".`,
+    );
+  }
+  return raw;
 }
 
 function httpAddress(name: string, raw: string): string {
@@ -83,6 +143,9 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host: setting(env, "HOST") ?? "0.0.0.0",
     dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
+    databaseUrl: databaseUrl(env, "DATABASE_URL"),
+    dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 2, 1000),
+    workers: integer(env, "WORKERS", 1, 1, 256),
     appPort,
     appOrigins: origins
       ? origins
@@ -105,7 +168,11 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimit: integer(env, "LOGIN_LIMIT", 10, 1, 1_000_000),
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     logLevel,
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy: proxies(env, "TRUST_PROXY"),
+    sessionLifetime: {
+      idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
+      maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
+    },
     // at least one whole batch of events
     guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
   };

@@ -1,24 +1,34 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { profileReplySchema } from "../protocol/profile.js";
 import { loadConfig } from "./config.js";
-import { openDatabase } from "./db/database.js";
-import { startService } from "./main.js";
+import { openConfiguredDatabase } from "./db/database.js";
+import { databaseUnavailable } from "./app.js";
+import { startThrowawayPostgres } from "./db/throwawayPostgres.js";
+import { StartError, startService } from "./main.js";
+import { newTestDatabase, testDatabaseKind, type TestDatabaseSpot } from "./testing.js";
 
 let dir: string | undefined;
-afterEach(() => {
+let database: TestDatabaseSpot | undefined;
+afterEach(async () => {
+  await database?.drop();
+  database = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
 });
 
 describe("startService", () => {
   it("creates, migrates and seeds a fresh database, and seeds only once", async () => {
     dir = mkdtempSync(join(tmpdir(), "velvoro-main-"));
+    mkdirSync(join(dir, "data"));
+    database = await newTestDatabase(join(dir, "data"), { migrated: false });
     const config = loadConfig({
+      ...database.env,
       PORT: "0",
       HOST: "127.0.0.1",
-      DB_PATH: join(dir, "data", "velvoro.sqlite"),
       DEMO_EMAIL: "demo@velvoro.test",
       DEMO_PASSWORD: "demo-password-1",
     });
@@ -41,7 +51,7 @@ describe("startService", () => {
       }
     }
     expect(existsSync(join(dir, "data", "pictures", "velvet-room.svg"))).toBe(true);
-    const db = openDatabase(config.dbPath);
+    const db = openConfiguredDatabase(config);
     const venues = await db.selectFrom("venues").select(["email", "timezone", "registered_on"]).execute();
     await db.destroy();
     expect(venues).toHaveLength(1);
@@ -50,4 +60,99 @@ describe("startService", () => {
     expect(ageDays).toBeGreaterThan(398);
     expect(ageDays).toBeLessThan(402);
   }, 60_000);
+});
+
+describe("several processes and an unreliable database", () => {
+  it("four services starting at once on a fresh database make one schema, one demo venue and one seed", async () => {
+    dir = mkdtempSync(join(tmpdir(), "velvoro-main-"));
+    database = await newTestDatabase(dir, { migrated: false });
+    const config = loadConfig({ ...database.env, PORT: "0", HOST: "127.0.0.1" });
+    const services = await Promise.all([1, 2, 3, 4].map(() => startService(config)));
+    await Promise.all(services.map((service) => service.close()));
+    const db = openConfiguredDatabase(config);
+    try {
+      expect(await db.selectFrom("venues").select("email").execute()).toEqual([{ email: config.demoEmail }]);
+      // a second seed would repeat every special of every date
+      const specials = await db
+        .selectFrom("drink_specials")
+        .select(["date", "title", (eb) => eb.fn.countAll<number>().as("copies")])
+        .groupBy(["date", "title"])
+        .having((eb) => eb.fn.countAll(), ">", 1)
+        .execute();
+      expect(specials).toEqual([]);
+      const { n } = await db
+        .selectFrom("checkins")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(n)).toBeGreaterThan(5_000);
+    } finally {
+      await db.destroy();
+    }
+  }, 120_000);
+
+  it("stops at start with one line naming the setting and the address, never the password", async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const config = loadConfig({
+      DATABASE_URL: `postgres://velvoro:hunter2@127.0.0.1:${closed}/velvoro`,
+      PORT: "0",
+    });
+    const start = startService(config);
+    await expect(start).rejects.toBeInstanceOf(StartError);
+    const message = await start.catch((error: Error) => error.message);
+    expect(message).toContain(`DATABASE_URL=postgres://velvoro:***@127.0.0.1:${closed}/velvoro`);
+    expect(message).not.toContain("hunter2");
+    expect(message).not.toContain("\n");
+  });
+
+  it.runIf(testDatabaseKind === "postgres")(
+    "answers 503 with a readable message while the database is down, and recovers by itself",
+    async () => {
+      dir = mkdtempSync(join(tmpdir(), "velvoro-main-"));
+      // what was acknowledged before the crash must still be there after it
+      const server = await startThrowawayPostgres({ synchronous_commit: "on" });
+      try {
+        const config = loadConfig({
+          DATABASE_URL: server.url,
+          DB_PATH: join(dir, "velvoro.sqlite"),
+          PORT: "0",
+          HOST: "127.0.0.1",
+          DEMO_EMAIL: "demo@velvoro.test",
+          DEMO_PASSWORD: "demo-password-1",
+        });
+        const service = await startService(config);
+        const post = (operation: string, body: string) =>
+          fetch(`${service.url}${operation}`, {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body,
+          });
+        const health = async () => (await fetch(`${service.url}health`)).status;
+        try {
+          expect(await health()).toBe(200);
+          const login = await post("login", "email=demo%40velvoro.test&password=demo-password-1");
+          const { sid } = (await login.json()) as { sid: string };
+
+          server.halt();
+          const lost = await post("get_profile", `sid=${sid}`);
+          expect(lost.status).toBe(503);
+          expect(await lost.json()).toEqual({ replyCode: "error", replyMsg: databaseUnavailable });
+          expect(await health()).toBe(503);
+
+          server.resume();
+          await expect.poll(health, { timeout: 10_000 }).toBe(200);
+          expect((await post("get_profile", `sid=${sid}`)).status).toBe(200);
+        } finally {
+          await service.close();
+        }
+      } finally {
+        server.stop();
+      }
+    },
+    60_000,
+  );
 });

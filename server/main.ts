@@ -1,58 +1,64 @@
-import { pathToFileURL } from "node:url";
 import { buildService } from "./app.js";
-import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
-import { openDatabase } from "./db/database.js";
-import { migrateToLatest } from "./db/migrate.js";
-import { seedDemoActivity } from "./seed/activity.js";
-import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
-import { topUpDemoActivity } from "./seed/topup.js";
+import { redactedUrl, type Config } from "./config.js";
+import { openConfiguredDatabase } from "./db/database.js";
+import { databaseReachable } from "./health.js";
+import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
   url: string;
-  close(): Promise<void>;
+  /** stops accepting, lets the requests in flight finish (at most `graceMs`), closes the database */
+  close(graceMs?: number): Promise<void>;
 }
 
-/** Opens and migrates the database, seeds the demo venue or brings its activity up to tonight, and listens. */
+/** A start that cannot go on, with a message for the operator in one line. */
+export class StartError extends Error {}
+
+const hourMs = 3_600_000;
+
+function describeDatabase(config: Config): string {
+  return config.databaseUrl
+    ? `the database at DATABASE_URL=${redactedUrl(config.databaseUrl)}`
+    : `the database at DB_PATH=${config.dbPath}`;
+}
+
+/**
+ * Opens the database, migrates it and seeds the demo venue (or brings its activity up to tonight)
+ * unless another process is doing so, then listens; the top-up and the settling of past nights
+ * run hourly in whichever process gets to them first.
+ */
 export async function startService(config: Config): Promise<RunningService> {
-  const db = openDatabase(config.dbPath);
+  const db = openConfiguredDatabase(config);
   try {
-    await migrateToLatest(db);
-    const demoId = await ensureDemoVenue(db, config);
-    await seedDemoActivity(db, demoId, demoVenue.timezone);
-    await topUpDemoActivity(db, demoId, demoVenue.timezone);
+    if (!(await databaseReachable(db))) {
+      throw new StartError(
+        `Cannot reach ${describeDatabase(config)}: check the setting and that the database runs.`,
+      );
+    }
+    const demoId = await prepareDatabase(db, config);
     const app = await buildService({ db, config });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;
     const host = ["0.0.0.0", "::"].includes(config.host) ? "localhost" : config.host;
-    // A service left running across days keeps the demo's tonight current too.
-    const topUp = setInterval(() => {
-      topUpDemoActivity(db, demoId, demoVenue.timezone).catch((error: unknown) => app.log.error(error));
-    }, 3_600_000).unref();
+    const hourly = setInterval(() => {
+      runHourlyJobs(db, demoId).catch((error: unknown) => app.log.error(error));
+    }, hourMs).unref();
     return {
       url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
-      async close() {
-        clearInterval(topUp);
-        await app.close();
-        await db.destroy();
+      async close(graceMs = 10_000) {
+        clearInterval(hourly);
+        const grace = setTimeout(() => app.server.closeAllConnections(), graceMs);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(grace);
+          await db.destroy();
+        }
       },
     };
   } catch (error) {
     await db.destroy();
     throw error;
   }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const config = loadConfig();
-  const service = await startService(config);
-  console.log(`Velvoro service: ${service.url}`);
-  console.log(`Demo sign-in:    ${config.demoEmail} / ${config.demoPassword}`);
-  if (config.demoPassword === defaultDemoPassword) {
-    console.log("The demo password is the default one: set DEMO_PASSWORD on any machine others can reach.");
-  }
-  const stop = () => void service.close().then(() => process.exit(0));
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }

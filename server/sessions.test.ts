@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionEnded } from "./operations/registry.js";
 import { findSessionVenue } from "./sessions.js";
 import { startTestService, type TestService } from "./testing.js";
 
@@ -32,5 +33,36 @@ describe("the session check beside a transaction", () => {
       .transaction()
       .execute((trx) => trx.updateTable("sessions").set({ ended_at: "2026-01-01T00:00:00.000Z" }).execute());
     expect(await findSessionVenue(service.db, other)).toBeUndefined();
+  });
+});
+
+describe("session expiry", () => {
+  const hour = 60 * 60 * 1000;
+  const start = Date.parse("2026-06-01T12:00:00.000Z");
+  let expiring: TestService;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: start });
+    expiring = await startTestService({ SESSION_IDLE_DAYS: "2", SESSION_MAX_DAYS: "5" });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await expiring.close();
+  });
+
+  it.each([
+    ["used within the idle time, up to the maximum age", [47, 94, 119], [200, 200, 200]],
+    ["left unused past the idle time", [49], [401]],
+    ["used all along, past the maximum age", [47, 94, 119, 121], [200, 200, 200, 401]],
+  ])("a session %s", async (_case, hoursAfter, statuses) => {
+    const token = await expiring.login();
+    const answers = [];
+    for (const after of hoursAfter) {
+      vi.setSystemTime(start + after * hour);
+      const reply = await expiring.post("get_profile", { sid: token });
+      answers.push(reply.statusCode);
+      if (reply.statusCode !== 200)
+        expect(reply.json()).toEqual({ replyCode: "error", replyMsg: sessionEnded });
+    }
+    expect(answers).toEqual(statuses);
   });
 });

@@ -18,6 +18,7 @@ export async function startSession(
   device: { token: string; type: string } = { token: "", type: "" },
 ): Promise<string> {
   const token = newToken();
+  const now = new Date().toISOString();
   await db
     .insertInto("sessions")
     .values({
@@ -25,32 +26,76 @@ export async function startSession(
       venue_id: venueId,
       device_token: device.token,
       device_type: device.type,
-      created_at: new Date().toISOString(),
+      created_at: now,
+      last_seen_at: now,
       ended_at: null,
     })
     .execute();
   return token;
 }
 
-/** The venue of a live session, or undefined for an unknown or ended one. */
-export async function findSessionVenue(db: Kysely<Database>, token: string): Promise<Venue | undefined> {
+/** How long a session lives: since it was last used, and at most since it began. */
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+const day = 24 * 60 * 60 * 1000;
+
+/** A phone stays signed in: a month unused, or half a year in all. */
+export const defaultLifetime: SessionLifetime = { idleMs: 30 * day, maxMs: 180 * day };
+
+/** A session's last use is written at most this often, so a request rarely writes. */
+const seenPrecisionMs = 60 * 60 * 1000;
+
+type SessionRow = Venue & { session_seen: string };
+
+/**
+ * The venue of a live session, or undefined for an unknown, ended or expired one. A session
+ * expires once unused for the idle time, and at the latest once the maximum age has passed.
+ */
+export async function findSessionVenue(
+  db: Kysely<Database>,
+  token: string,
+  lifetime: SessionLifetime = defaultLifetime,
+  now: Date = new Date(),
+): Promise<Venue | undefined> {
   if (!token) return undefined;
-  // Every request asks this, so the query is compiled once per database and only its digest changes.
+  // Every request asks this, so the query is compiled once per database and only its values change.
   let lookup = sessionLookups.get(db);
   if (!lookup) {
     lookup = db
       .selectFrom("sessions")
       .innerJoin("venues", "venues.id", "sessions.venue_id")
       .selectAll("venues")
+      .select("sessions.last_seen_at as session_seen")
       .where("sessions.token_digest", "=", "")
       .where("sessions.ended_at", "is", null)
+      .where("sessions.created_at", ">", "")
+      .where("sessions.last_seen_at", ">", "")
       .compile();
     sessionLookups.set(db, lookup);
   }
-  return readFirst(db, lookup, [digestToken(token)]);
+  const at = now.getTime();
+  const digest = digestToken(token);
+  const row = await readFirst(db, lookup, [
+    digest,
+    new Date(at - lifetime.maxMs).toISOString(),
+    new Date(at - lifetime.idleMs).toISOString(),
+  ]);
+  if (!row) return undefined;
+  const { session_seen: seen, ...venue } = row;
+  if (Date.parse(seen) < at - seenPrecisionMs) {
+    await db
+      .updateTable("sessions")
+      .set({ last_seen_at: now.toISOString() })
+      .where("token_digest", "=", digest)
+      .execute();
+  }
+  return venue;
 }
 
-const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<Venue>>();
+const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
 
 /** Ends one session; false when it was unknown or already ended. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<boolean> {
@@ -63,11 +108,13 @@ export async function endSession(db: Kysely<Database>, token: string): Promise<b
   return result.numUpdatedRows > 0n;
 }
 
-export async function endVenueSessions(db: Kysely<Database>, venueId: number): Promise<void> {
-  await db
+/** Ends every session of the venue, but for the one whose token is `keep`. */
+export async function endVenueSessions(db: Kysely<Database>, venueId: number, keep?: string): Promise<void> {
+  let query = db
     .updateTable("sessions")
     .set({ ended_at: new Date().toISOString() })
     .where("venue_id", "=", venueId)
-    .where("ended_at", "is", null)
-    .execute();
+    .where("ended_at", "is", null);
+  if (keep !== undefined) query = query.where("token_digest", "!=", digestToken(keep));
+  await query.execute();
 }

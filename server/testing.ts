@@ -5,12 +5,20 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import { buildService } from "./app.js";
 import { loadConfig, type Config } from "./config.js";
-import { openDatabase } from "./db/database.js";
-import { migrateToLatest } from "./db/migrate.js";
+import { openConfiguredDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import type { OperationGroup } from "./operations/registry.js";
 import { recordReplies } from "./openapi/recorded.js";
 import { ensureDemoVenue } from "./seed/demo.js";
+import { newTestDatabase } from "./testing/databases.js";
+
+export {
+  newTestDatabase,
+  openTestDatabase,
+  testDatabaseKind,
+  type TestDatabase,
+  type TestDatabaseSpot,
+} from "./testing/databases.js";
 
 export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
 
@@ -20,27 +28,30 @@ export interface TestService {
   config: Config;
   dataDir: string;
   /** POSTs form fields to an operation, as the app does */
-  post(operation: string, fields?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post: (operation: string, fields?: Record<string, string>) => Promise<LightMyRequestResponse>;
   /** logs in as the test venue and returns the session token */
-  login(): Promise<string>;
-  close(): Promise<void>;
+  login: () => Promise<string>;
+  close: () => Promise<void>;
 }
 
-/** A service on a temporary database and folder, with the demo venue seeded as the test venue. */
+/**
+ * A service on a fresh database of the kind under test and a temporary folder, with the demo venue
+ * seeded as the test venue.
+ */
 export async function startTestService(
   env: Record<string, string> = {},
   groups?: readonly OperationGroup[],
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "velvoro-service-"));
+  const database = await newTestDatabase(dataDir);
   const config = loadConfig({
-    DB_PATH: join(dataDir, "velvoro.sqlite"),
+    ...database.env,
     PUBLIC_URL: "http://service.test/",
     DEMO_EMAIL: testVenue.email,
     DEMO_PASSWORD: testVenue.password,
     ...env,
   });
-  const db = openDatabase(config.dbPath);
-  await migrateToLatest(db);
+  const db = openConfiguredDatabase({ ...config, dbPoolSize: 4 });
   // A cheap hash keeps logins quick in tests; a real venue's hash has the standard cost.
   await ensureDemoVenue(db, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
   const app = await buildService(groups ? { db, config, groups } : { db, config });
@@ -66,6 +77,7 @@ export async function startTestService(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,10 @@
-/** Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago"). */
-export function isValidZone(name: string | undefined): name is string {
-  if (!name) return false;
+import { wallClock } from "./feed/clock.js";
+
+const zoneChecks = new Map<string, boolean>();
+/** Far more than the zones' names; beyond it (a client sending made-up names) it starts afresh. */
+const zoneChecksKept = 1000;
+
+function knownToIntl(name: string): boolean {
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: name });
     return true;
@@ -9,23 +13,38 @@ export function isValidZone(name: string | undefined): name is string {
   }
 }
 
-/** The calendar date (YYYY-MM-DD) that it is in `zone` at `now`. */
-export function todayIn(zone: string, now: Date = new Date()): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-  }).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}-${part("day")}`;
+/**
+ * Whether `name` is a time zone this runtime knows (IANA names such as "America/Chicago").
+ * Answers are kept: every request asks, and building a formatter to find out is slow.
+ */
+export function isValidZone(name: string | undefined): boolean {
+  if (!name) return false;
+  let known = zoneChecks.get(name);
+  if (known === undefined) {
+    if (zoneChecks.size >= zoneChecksKept) zoneChecks.clear();
+    known = knownToIntl(name);
+    zoneChecks.set(name, known);
+  }
+  return known;
 }
 
-/** YYYY-MM-DD shifted by whole days. */
+/** The calendar date (YYYY-MM-DD) that it is in `zone` at `now`. */
+export function todayIn(zone: string, now: Date = new Date()): string {
+  return wallClock(now, zone).date;
+}
+
+const firstDay = Date.parse("0000-01-01T00:00:00Z");
+const lastDay = Date.parse("9999-12-31T00:00:00Z");
+
+/**
+ * YYYY-MM-DD shifted by whole days, held within the years 0000 to 9999 so that the result is
+ * always a date this form can write; a text that is no date comes back as it is.
+ */
 export function addDays(date: string, days: number): string {
   const day = new Date(`${date}T00:00:00Z`);
   day.setUTCDate(day.getUTCDate() + days);
-  return day.toISOString().slice(0, 10);
+  const shifted = Math.min(Math.max(day.getTime(), firstDay), lastDay);
+  return Number.isNaN(shifted) ? date : new Date(shifted).toISOString().slice(0, 10);
 }
 
 /**
@@ -34,7 +53,7 @@ export function addDays(date: string, days: number): string {
  * The device's zone (a request's `timezone` field) serves only when the stored one is unusable.
  */
 export function zoneOf(requestTimezone: string | undefined, venueZone: string | undefined): string {
-  if (isValidZone(venueZone)) return venueZone;
-  if (isValidZone(requestTimezone)) return requestTimezone;
+  if (venueZone && isValidZone(venueZone)) return venueZone;
+  if (requestTimezone && isValidZone(requestTimezone)) return requestTimezone;
   return "UTC";
 }

@@ -13,12 +13,11 @@ beforeAll(async () => {
 afterAll(() => world?.close());
 
 const editor = (id: string) => page.locator(`#${id}`);
-const calendarTitle = (id: string) =>
-  editor(id).locator("#calendar .air-datepicker-nav--title").textContent();
+const calendarTitle = (id: string) => editor(id).locator("#calendar .month-grid-title").textContent();
 
 /** A vertical swipe on the calendar with real touch input. */
 async function swipeCalendar(id: string, direction: "up" | "down"): Promise<void> {
-  const box = await editor(id).locator("#calendar .air-datepicker-body--cells").boundingBox();
+  const box = await editor(id).locator("#calendar .month-grid-days tbody").boundingBox();
   if (!box) throw new Error("calendar not shown");
   const x = box.x + box.width / 2;
   const [from, to] =
@@ -60,7 +59,7 @@ async function openList(): Promise<void> {
 async function openAdd(): Promise<void> {
   await page.getByRole("button", { name: "Add drink special" }).click();
   await expectShown(page, "drinkspecialaddpage");
-  await editor("drinkspecialaddpage").locator("#calendar .air-datepicker").waitFor();
+  await editor("drinkspecialaddpage").locator("#calendar .month-grid").waitFor();
 }
 
 const rows = (title: string) => page.locator("#drinkspecialpage .drink-row", { hasText: title });

@@ -28,13 +28,13 @@ function nextMonthRange() {
   next.setDate(1);
   next.setMonth(next.getMonth() + 1);
   const [y, m] = [next.getFullYear(), pad(next.getMonth() + 1)];
-  return { text: `09-${m}-${y},12-${m}-${y}`, month: next.getMonth() };
+  return { text: `09-${m}-${y},12-${m}-${y}`, prefix: `${y}-${m}` };
 }
 
 async function openEditor(): Promise<void> {
   await list().locator("li", { hasText: title }).click();
   await expectShown(page, "rewardeditpage");
-  await page.locator("#rewardeditpage .air-datepicker-cell.-selected-").first().waitFor();
+  await page.locator("#rewardeditpage .range-end").first().waitFor();
 }
 
 describe("rewards", () => {
@@ -63,8 +63,7 @@ describe("rewards", () => {
 
     const range = nextMonthRange();
     await add.getByRole("button", { name: "Next month" }).click();
-    const day = (d: number) =>
-      add.locator(`.air-datepicker-cell.-day-[data-month="${range.month}"][data-date="${d}"]`);
+    const day = (d: number) => add.locator(`[data-day="${range.prefix}-${pad(d)}"]`);
     await day(12).click();
     await day(9).click();
     expect(await add.locator(".range-caption").textContent()).toBe(range.text.replace(",", " \u2013 "));

@@ -151,8 +151,11 @@ describe("settings", () => {
     expect(new URLSearchParams((await sent).postData() ?? "").get("image")).toBe(shown.split(",")[1]);
     expect((await answerDialog(page, "Ok")).message).toBe("Profile updated successfully.");
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("profileinfodata") ?? "{}"));
-    const saved: string = stored.data.user_image;
+    const saved = await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem("profileinfodata") ?? "{}") as { data: { user_image: string } }).data
+          .user_image,
+    );
     expect(saved).toMatch(/\/pictures\/[0-9a-f-]{36}\.jpg$/);
     const served = await page.request.get(saved);
     expect(served.headers()["content-type"]).toBe("image/jpeg");

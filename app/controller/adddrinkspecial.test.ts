@@ -52,7 +52,7 @@ beforeEach(() => {
       ),
   );
 });
-afterEach(async () => {
+afterEach(() => {
   while (document.querySelector(".dialog-backdrop")) dialogButton(dialogButtons()[0] ?? "");
   vi.useRealTimers();
   setTransport(undefined);
@@ -66,7 +66,7 @@ async function show(id: string): Promise<HTMLElement> {
 
 async function showEditor(id: string): Promise<HTMLElement> {
   const page = await show(id);
-  await vi.waitFor(() => expect(page.querySelector("#calendar .air-datepicker")).not.toBeNull());
+  await vi.waitFor(() => expect(page.querySelector("#calendar .month-grid")).not.toBeNull());
   return page;
 }
 

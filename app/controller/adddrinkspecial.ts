@@ -13,12 +13,11 @@ import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
 import { onLeaveBackward, pagenavigation } from "../shell/navigation.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import { runAJax, type Failure, type SuccessHandler } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import addLayout from "../templates/drinkspecialadd.html?raw";
-import editLayout from "../templates/drinkspecialedit.html?raw";
+import { addDrinkLayout, editDrinkLayout } from "../templates/drinkeditor.js";
 import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
 import "../styles/drinks.css";
 import { setLayout } from "../platform/layout.js";
@@ -124,9 +123,9 @@ function wireSchedule(page: HTMLElement): void {
 }
 
 interface Schedule {
-  draw(day: string): DayDrawing;
+  draw: (day: string) => DayDrawing;
   /** a tap on a day that is not refused; returns the new value of `dates` */
-  tap(day: string): string;
+  tap: (day: string) => string;
 }
 
 /** Many days, in the order tapped; a second tap takes a day out again. */
@@ -134,7 +133,7 @@ function addSchedule(today: string): Schedule {
   const chosen: string[] = [];
   return {
     draw: (day) => ({ selected: chosen.includes(day), today: day === today && !chosen.includes(day) }),
-    tap(day) {
+    tap: (day) => {
       const at = chosen.indexOf(day);
       if (at >= 0) chosen.splice(at, 1);
       else chosen.push(day);
@@ -147,11 +146,11 @@ function addSchedule(today: string): Schedule {
 function editSchedule(today: string, saved: string): Schedule {
   let picked: string | undefined;
   return {
-    draw(day) {
+    draw: (day) => {
       const selected = day === saved || day === picked;
       return { selected, today: day === today && !selected };
     },
-    tap(day) {
+    tap: (day) => {
       picked = day;
       return day;
     },
@@ -162,24 +161,21 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   const container = page.querySelector<HTMLElement>("#calendar");
   const dates = page.querySelector<HTMLInputElement>("#selectedates");
   if (!container || !dates) return;
-  let calendar: Calendar | undefined;
-  void createCalendar(container, {
+  const calendar: Calendar = createCalendar(container, {
     month,
     firstTappable: today,
     draw: schedule.draw,
-    onTap(day) {
+    onTap: (day) => {
       dates.value = schedule.tap(day);
-      calendar?.redraw();
+      calendar.redraw();
     },
-  }).then((created) => {
-    calendar = created;
   });
 }
 
-function submit(
+function submit<O extends "add_drink_special" | "edit_drink_special">(
   page: HTMLElement,
-  operation: string,
-  success: (reply: Envelope) => void,
+  operation: O,
+  success: SuccessHandler<O>,
   error: (failure: Failure) => void,
 ): void {
   const form = formOf(page);
@@ -195,60 +191,59 @@ function submit(
 const showList = () => pagenavigation.successchange("drinkspecialpage");
 
 export const addspecial = {
-  beforeshow(page: HTMLElement): void {
-    layOut(page, addLayout);
+  beforeshow: (page: HTMLElement): void => {
+    layOut(page, addDrinkLayout);
     const today = dayText(new Date());
     buildCalendar(page, addSchedule(today), today, today);
     wireSchedule(page);
     addspecial.submitform(page);
   },
 
-  show(page: HTMLElement): void {
+  show: (page: HTMLElement): void => {
     addspecial.submitform(page);
   },
 
-  submitform(page: HTMLElement): void {
+  submitform: (page: HTMLElement): void => {
     const button = page.querySelector("#postspecial");
     if (button) onTap(button, () => submit(page, "add_drink_special", addspecial.success, addspecial.error));
   },
 
   /** The required fields in form order; the first one left blank is alerted. */
-  checkform(form: HTMLFormElement): boolean {
+  checkform: (form: HTMLFormElement): boolean => {
     const problem = blankProblem(values(form));
     if (problem) alert(problem, alertCallback, "Velvoro", "Ok");
     return problem === undefined;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Drink Special added successfully", addspecial.alertCallbackadddrink, "Velvoro", "Ok");
     const page = document.getElementById(addPageId);
     if (page) emptyForm(page);
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackadddrink(): void {
+  alertCallbackadddrink: (): void => {
     showList();
   },
 };
 
 export const editspecial = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     if (!state.detaildata) {
       clearEditor(page);
       changePage("drinkspecialpage", { transition: "reverse", changeHash: true });
       return;
     }
-    const form = layOut(page, editLayout);
+    const form = layOut(page, editDrinkLayout);
     const comma = state.detaildata.indexOf(",");
     const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
     runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      sid: readStore("userid"),
       drink_id: id,
     });
     if (form) {
@@ -263,11 +258,11 @@ export const editspecial = {
     editspecial.submitform(page);
   },
 
-  show(page: HTMLElement): void {
+  show: (page: HTMLElement): void => {
     if (formOf(page)) editspecial.submitform(page);
   },
 
-  submitform(page: HTMLElement): void {
+  submitform: (page: HTMLElement): void => {
     const save = page.querySelector("#postspecial");
     if (save) onTap(save, () => submit(page, "edit_drink_special", editspecial.success, editspecial.error));
     const remove = page.querySelector<HTMLElement>("#deletespecial");
@@ -283,15 +278,14 @@ export const editspecial = {
       });
   },
 
-  deleteCallback(button: number): void {
+  deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
-      sid: readStore("userid"),
       drink_id: state.deleteid,
     });
   },
 
-  successdata(reply: Envelope): void {
+  successdata: (reply: Envelope): void => {
     const record = Array.isArray(reply.data) ? (reply.data[0] as Partial<DrinkRow> | undefined) : undefined;
     const page = document.getElementById(editPageId);
     const form = formOf(page);
@@ -306,22 +300,22 @@ export const editspecial = {
     highlightSchedule(page, String(record.post_schedule ?? ""));
   },
 
-  errordata(failure: Failure): void {
+  errordata: (failure: Failure): void => {
     alertOnlyRouting(failure, showList);
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert(reply.replyMsg, showList, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  successdelete(reply: Envelope): void {
+  successdelete: (reply: Envelope): void => {
     if (reply.replyCode === "success") showList();
   },
 
-  errordelete(): void {},
+  errordelete: (): void => {},
 };

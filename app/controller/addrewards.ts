@@ -10,7 +10,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardadd.html?raw";
+import { addRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -41,11 +41,11 @@ function submit(): void {
 }
 
 export const addspecialreward = {
-  beforeshow(addPage: HTMLElement): void {
+  beforeshow: (addPage: HTMLElement): void => {
     disarm();
     picker?.remove();
     picker = undefined;
-    setLayout(addPage, layout);
+    setLayout(addPage, addRewardLayout);
     state.lastPage = "addreward";
     const addForm = form();
     if (!addForm) return;
@@ -54,36 +54,34 @@ export const addspecialreward = {
     pagenavigation.changedown();
     swallowSubmit(addForm);
     setField(addForm, "sid", readStore("userid"));
-    void openPicker(addPage).then((built) => {
-      if (built) picker = built;
-    });
+    picker = openPicker(addPage);
     wireTaskBoxes(addForm);
     addspecialreward.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     addspecialreward.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = page()?.querySelector("#postreward");
     if (button) onTap(button, submit);
   },
 
   checkform: requiredFilled,
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Reward added successfully", addspecialreward.alertCallbackaddreward, "Velvoro", "Ok");
     const addForm = form();
     if (addForm) setField(addForm, "title", "");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackaddreward(): void {
+  alertCallbackaddreward: (): void => {
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },

@@ -9,17 +9,19 @@ import { standardListRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/mybar.css";
-import layout from "../templates/allspecails.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/allspecails.html?raw";
 import { setLayout } from "../platform/layout.js";
 
+const layout = pageChrome({ title: "News", back: "mybar", panel: true }, content);
+
 function fields(page: number) {
-  const sid = readStore("userid");
-  return { sid, page, venue_id: sid, type: "news" };
+  return { page, venue_id: readStore("userid"), type: "news" as const };
 }
 
 /** The News list: the venue's whole feed, page by page. */
 export const drinkspecialpageall = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     runAJax("my_bar_2", drinkspecialpageall.listing, drinkspecialpageall.error, fields(1));
@@ -28,12 +30,12 @@ export const drinkspecialpageall = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     const list = document.getElementById("allspecialpage")?.querySelector<HTMLElement>(".listall");
     if (!list) return;
     const items = Array.isArray(reply.data) ? (reply.data as unknown[]) : [];
@@ -52,7 +54,7 @@ export const drinkspecialpageall = {
     });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure, "listall");
   },
 };

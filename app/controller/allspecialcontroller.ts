@@ -1,28 +1,30 @@
 import "../styles/analysis.css";
 import type { Envelope } from "../../protocol/envelope.js";
-import type { FieldRecord } from "../shell/formtext.js";
+import type { Period } from "../../protocol/analysis.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { pageArrived } from "../shell/paging.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import { runAJax, type Failure, type RecordFields } from "../shell/request.js";
 import { standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/allpromotions.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/allpromotions.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "All Promotions", back: "analysispage" }, content);
 
 const listClass = "anaalysislistpromotions";
 
 /** The date and period of this visit, fixed when the page arrives. */
-let visit: FieldRecord = {};
+let visit: RecordFields<"get_promotions_type"> = { date: "", type: "day" };
 
 export const allpromotionspageall = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     visit = {
-      sid: readStore("userid"),
       date: state.changedatevalue,
-      type: state.currentactivetab.toLowerCase(),
+      // the caption of the period tab selected on Analysis
+      type: state.currentactivetab.toLowerCase() as Period,
     };
     // no `page` on the first request: the service answers it with page 1
     runAJax("get_promotions_type", allpromotionspageall.listing, allpromotionspageall.error, { ...visit });
@@ -30,12 +32,12 @@ export const allpromotionspageall = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     const list = document.querySelector<HTMLElement>(`#allpromotionspage .${listClass}`);
     if (!list) return;
@@ -56,7 +58,7 @@ export const allpromotionspageall = {
     });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure, listClass);
   },
 };

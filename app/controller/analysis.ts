@@ -6,8 +6,7 @@ import { initPanel } from "../platform/panel.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { pagenavigation } from "../shell/navigation.js";
-import { runAJax, runAJax_promotions, type SuccessHandler } from "../shell/request.js";
-import { readStore } from "../shell/session.js";
+import { runAJax, runAJax_promotions } from "../shell/request.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state, type KeptPromotions } from "../shell/state.js";
 import ageLayout from "../templates/analysis_age.html?raw";
@@ -15,7 +14,8 @@ import genderLayout from "../templates/analysis_gender.html?raw";
 import keyStatsLayout from "../templates/analysis_key_stats.html?raw";
 import navigatorLayout from "../templates/analysis_navigator.html?raw";
 import pulseLayout from "../templates/analysis_pulse.html?raw";
-import layout from "../templates/analysis.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/analysis.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { getdate, nextDate, periodLabels, previousDate, requestDate } from "./analysisdates.js";
 import {
@@ -28,6 +28,8 @@ import {
   type PairBars,
 } from "./analysisviews.js";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Analysis" }, content);
 
 type Period = "day" | "week" | "month";
 type Section = Record<string, unknown>;
@@ -51,8 +53,8 @@ function selectedTab(): string {
   return tab?.textContent?.trim() ?? "";
 }
 
-function dateFields(): { sid: string; date: string } {
-  return { sid: readStore("userid"), date: requestDate(state.today) };
+function dateFields(): { date: string } {
+  return { date: requestDate(state.today) };
 }
 
 function setBar(panel: HTMLElement, name: string, bar: Bar): void {
@@ -82,18 +84,17 @@ function loadSeries(body: string, reply: Envelope, fill: Fill): void {
   }
 }
 
-const viewOperations: ReadonlyArray<
-  readonly [icon: string, operation: string, success: () => SuccessHandler]
-> = [
-  ["checkin_today", "analysis_pulse", () => analysis.successplus],
-  ["gender_today", "analysis_gender", () => analysis.successplus_gender],
-  ["age_today", "analysis_age", () => analysis.successplus_age],
-  ["keystats", "analysis_key_statistics", () => analysis.successplus_keystats],
-];
+/** Each view icon's request; an unknown icon asks for the pulse. */
+const viewRequests: Record<string, () => void> = {
+  checkin_today: () => runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields()),
+  gender_today: () => runAJax("analysis_gender", analysis.successplus_gender, analysis.error, dateFields()),
+  age_today: () => runAJax("analysis_age", analysis.successplus_age, analysis.error, dateFields()),
+  keystats: () =>
+    runAJax("analysis_key_statistics", analysis.successplus_keystats, analysis.error, dateFields()),
+};
 
 function sendView(icon: string): void {
-  const view = viewOperations.find(([id]) => id === icon) ?? viewOperations[0];
-  if (view) runAJax(view[1], view[2](), analysis.error, dateFields());
+  (viewRequests[icon] ?? viewRequests.checkin_today)?.();
 }
 
 function textRow(className: string, text: string): HTMLLIElement {
@@ -103,8 +104,13 @@ function textRow(className: string, text: string): HTMLLIElement {
   return row;
 }
 
+function registrationDate(reply: Envelope): string {
+  const given = (reply as { venue_registration_date?: unknown }).venue_registration_date;
+  return typeof given === "string" ? given : "";
+}
+
 export const analysis = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
@@ -115,8 +121,8 @@ export const analysis = {
     pagenavigation.changepage();
   },
 
-  sendpromotions(): void {
-    const fields = { ...dateFields(), type: "day" };
+  sendpromotions: (): void => {
+    const fields = { ...dateFields(), type: "day" as const };
     const asked = fields.date;
     runAJax_promotions(
       "get_promotions_all",
@@ -127,13 +133,13 @@ export const analysis = {
   },
 
   /** Kept and shown only while it answers the date viewed now: a late reply for an earlier date is dropped. */
-  promotions(reply: Envelope, askedDate: string): void {
+  promotions: (reply: Envelope, askedDate: string): void => {
     if (reply.replyCode !== "success" || askedDate !== requestDate(state.today)) return;
     state.promotiondata = reply as KeptPromotions;
     analysis.fillpromotion();
   },
 
-  fillpromotion(): void {
+  fillpromotion: (): void => {
     const tab = selectedTab();
     state.currentactivetab = tab;
     const list = analysisPage()?.querySelector<HTMLElement>(".anaalysislist");
@@ -159,7 +165,7 @@ export const analysis = {
     refreshList(list);
   },
 
-  navigationclick(): void {
+  navigationclick: (): void => {
     const page = analysisPage();
     if (!page) return;
     onTapAll(page, ".viewicon", (icon) => {
@@ -173,7 +179,7 @@ export const analysis = {
     });
   },
 
-  showdate(): void {
+  showdate: (): void => {
     const page = analysisPage();
     if (!page) return;
     onTapAll(page, ".prevDate", () => analysis.prevDate());
@@ -185,7 +191,7 @@ export const analysis = {
     }
   },
 
-  prevDate(): void {
+  prevDate: (): void => {
     const moved = previousDate(state.today, selectedTab(), state.registrationdate);
     if (!moved) {
       alert("No data Available for this date.", analysis.alertCallbackdate, "Velvoro", "Ok");
@@ -195,64 +201,60 @@ export const analysis = {
     analysis.stepTo(moved);
   },
 
-  nextDate(): void {
+  nextDate: (): void => {
     state.currentactivetab = selectedTab();
     // the device clock is read at each tap, so the limit moves on at midnight
     const moved = nextDate(state.today, state.currentactivetab, new Date());
     if (moved) analysis.stepTo(moved);
   },
 
-  stepTo(date: Date): void {
+  stepTo: (date: Date): void => {
     state.today = date;
     analysis.showdate();
     analysis.sendpromotions();
     sendView(analysisPage()?.querySelector(".viewicon.active")?.id ?? "");
   },
 
-  successplus(reply: Envelope): void {
+  successplus: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
-    state.registrationdate = String(
-      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
-    );
+    state.registrationdate = registrationDate(reply);
     loadSeries(pulseLayout, reply, analysis.fillchecking);
   },
 
-  successplus_gender(reply: Envelope): void {
+  successplus_gender: (reply: Envelope): void => {
     if (reply.replyCode === "success") loadSeries(genderLayout, reply, analysis.fillgender);
   },
 
-  successplus_age(reply: Envelope): void {
+  successplus_age: (reply: Envelope): void => {
     if (reply.replyCode === "success") loadSeries(ageLayout, reply, analysis.fillage);
   },
 
-  successplus_keystats(reply: Envelope): void {
+  successplus_keystats: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
-    state.registrationdate = String(
-      (reply as { venue_registration_date?: unknown }).venue_registration_date ?? "",
-    );
+    state.registrationdate = registrationDate(reply);
     loadSeries(keyStatsLayout, reply, analysis.fillkeystat);
   },
 
-  fillchecking(panel: HTMLElement, section: Section): void {
+  fillchecking: (panel: HTMLElement, section: Section): void => {
     const bars = pulseBars(section);
     setBar(panel, "tonight", bars.tonight);
     setBar(panel, "visits", bars.visits);
   },
 
-  fillgender(panel: HTMLElement, section: Section): void {
+  fillgender: (panel: HTMLElement, section: Section): void => {
     const bars = genderBars(section);
     setPair(panel, "female", bars.female);
     setPair(panel, "male", bars.male);
   },
 
-  fillage(panel: HTMLElement, section: Section): void {
+  fillage: (panel: HTMLElement, section: Section): void => {
     const bars = ageBars(section);
     setPair(panel, "twentyone", bars.twentyone);
     setPair(panel, "twentyseven", bars.twentyseven);
     setPair(panel, "thirtyfive", bars.thirtyfive);
   },
 
-  fillkeystat(panel: HTMLElement, section: Section): void {
+  fillkeystat: (panel: HTMLElement, section: Section): void => {
     for (const name of keyStatRows) {
       const row = panel.querySelector(`[data-stat="${name}"]`);
       const stat = section[name] as {
@@ -277,7 +279,7 @@ export const analysis = {
   },
 
   /** Every failure of this screen is ignored: the panels and the list keep what they showed. */
-  error(): void {},
+  error: (): void => {},
 
-  alertCallbackdate(): void {},
+  alertCallbackdate: (): void => {},
 };

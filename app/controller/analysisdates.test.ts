@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   getdate,
   initialViewedDate,
@@ -70,8 +70,7 @@ describe("stepping", () => {
   });
 
   it("counts calendar days, not 24-hour spans, across a change to summer time", () => {
-    const zone = process.env.TZ;
-    process.env.TZ = "America/Chicago";
+    vi.stubEnv("TZ", "America/Chicago");
     try {
       // clocks went forward on 13 March 2016 in Chicago
       const back = previousDate(at(2016, 3, 14, 0, 30), "Week", "");
@@ -79,8 +78,7 @@ describe("stepping", () => {
       const forward = nextDate(at(2016, 3, 12, 23, 30), "Day", at(2016, 4, 1));
       expect(forward && getdate(forward)).toBe("2016-03-13");
     } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+      vi.unstubAllEnvs();
     }
   });
 });

@@ -1,9 +1,9 @@
-import { english } from "../platform/datepicker.js";
+import { dayNames, monthNames } from "../platform/calendarnames.js";
 
 /** Dates of the Analysis screen: labels, steps and their limits, on the device's local calendar. */
 
-const weekdays = english.days;
-const months = english.months;
+const weekdays: readonly string[] = dayNames;
+const months: readonly string[] = monthNames;
 
 export type PeriodTab = "Day" | "Week" | "Month";
 

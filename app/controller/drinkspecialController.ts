@@ -7,12 +7,17 @@ import { pagenavigation } from "../shell/navigation.js";
 import { pageArrived } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/drinkspecial.html?raw";
+import { addAction, pageChrome } from "../templates/chrome.js";
+import content from "../templates/drinkspecial.html?raw";
 import "../styles/drinks.css";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome(
+  { title: "Drink Specials", action: addAction("drinkspecialaddpage", "Add drink special") },
+  content,
+);
 
 const operation = "list_drink_special";
 
@@ -56,22 +61,21 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
 }
 
 export const drinkspecialpage = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(page);
     runAJax(operation, drinkspecialpage.listing, drinkspecialpage.error, {
-      sid: readStore("userid"),
       page: 1,
     });
     pagenavigation.changepage();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") {
       noRecordRow();
       return;
@@ -83,16 +87,16 @@ export const drinkspecialpage = {
       operation,
       listing: drinkspecialpage.listing,
       error: drinkspecialpage.error,
-      fields: (page) => ({ sid: readStore("userid"), page }),
+      fields: (page) => ({ page }),
     });
     drinkspecialpage.pageevents();
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  pageevents(): void {
+  pageevents: (): void => {
     const target = list();
     if (!target) return;
     onTapAll(target, ".drink-row", (li) => {

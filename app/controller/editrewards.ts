@@ -11,7 +11,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/rewardedit.html?raw";
+import { editRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
   fillTaskLines,
@@ -54,23 +54,19 @@ function askDelete(button: HTMLElement): void {
 
 function buildPicker(editPage: HTMLElement, stored?: [Date, Date]): void {
   picker?.remove();
-  picker = undefined;
-  void openPicker(editPage, stored).then((built) => {
-    if (built) picker = built;
-  });
+  picker = openPicker(editPage, stored);
 }
 
 export const editpecialreward = {
-  beforeshow(editPage: HTMLElement): void {
+  beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
-    setLayout(editPage, layout);
+    setLayout(editPage, editRewardLayout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;
     }
     runAJax("detail_rewards", editpecialreward.successdata, undefined, {
-      sid: readStore("userid"),
       reward_id: state.detaildata,
     });
     const deleteButton = editPage.querySelector<HTMLElement>("#deletereward");
@@ -88,11 +84,11 @@ export const editpecialreward = {
     editpecialreward.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     editpecialreward.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const editPage = page();
     const save = editPage?.querySelector("#posteditreward");
     if (save) onTap(save, submit);
@@ -100,7 +96,7 @@ export const editpecialreward = {
     if (deleteButton) onTap(deleteButton, () => askDelete(deleteButton));
   },
 
-  successdata(reply: Envelope): void {
+  successdata: (reply: Envelope): void => {
     const record = Array.isArray(reply.data)
       ? (reply.data[0] as Partial<RewardDetail> | undefined)
       : undefined;
@@ -122,33 +118,32 @@ export const editpecialreward = {
     });
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert("Reward edited successfully", editpecialreward.alertCallbackeditreward, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 
-  alertCallbackeditreward(): void {
+  alertCallbackeditreward: (): void => {
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },
 
-  deleteCallback(button: number): void {
+  deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_rewards", editpecialreward.successdelete, editpecialreward.errordelete, {
-      sid: readStore("userid"),
       reward_id: state.deleteid,
     });
   },
 
-  successdelete(reply: Envelope): void {
+  successdelete: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     state.lastPage = "";
     pagenavigation.successchange("rewardpage");
   },
 
-  errordelete(): void {},
+  errordelete: (): void => {},
 };

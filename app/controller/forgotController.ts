@@ -8,7 +8,10 @@ import { formText } from "../shell/formtext.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
-import layout from "../templates/forgot.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/forgot.html?raw";
+
+const layout = pageChrome({ title: "Forgot Password", back: "loginpage" }, content);
 
 function emailField(): HTMLInputElement | null {
   return document.querySelector<HTMLInputElement>("#forgotpage form[name=forgot] [name=email]");
@@ -28,7 +31,7 @@ function submit(): void {
 export const forgot = {
   checkEmailRegex,
 
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     const first = !page.hasChildNodes();
     if (first) page.innerHTML = layout;
     const field = emailField();
@@ -40,17 +43,17 @@ export const forgot = {
     }
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changedown();
     pagenavigation.changepage();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = document.querySelector("#submitforgot");
     if (button) onTap(button, submit);
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     alert(reply.replyMsg, alertCallback, "Velvoro", "Ok");
     const field = emailField();
@@ -58,7 +61,7 @@ export const forgot = {
     changePage("loginpage", { transition: "slide", changeHash: true, allowSamePageTransition: false });
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     alertOnlyRouting(failure);
   },
 };

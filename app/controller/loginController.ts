@@ -24,7 +24,7 @@ function submit(): void {
 }
 
 export const login = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     if (!page.hasChildNodes()) page.innerHTML = layout;
     login.onfocusdata();
     login.submitform();
@@ -32,19 +32,19 @@ export const login = {
     pagenavigation.changepage();
   },
 
-  show(): void {
+  show: (): void => {
     login.submitform();
     pagenavigation.changeup();
     pagenavigation.changepage();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = document.querySelector("#submitlogin");
     if (button) onTap(button, submit);
   },
 
   /** The first failing required field is alerted; the e-mail must also match the pattern. */
-  checkformDataValue(loginForm: HTMLFormElement): boolean {
+  checkformDataValue: (loginForm: HTMLFormElement): boolean => {
     for (const field of Array.from(loginForm.querySelectorAll<HTMLInputElement>("[required]"))) {
       const value = field.value.trim();
       if (value === "") {
@@ -56,18 +56,18 @@ export const login = {
     return true;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     writeStore("profileinfodata", JSON.stringify(reply));
     writeStore("userid", reply.sid ?? "");
     pagenavigation.successchange("mybar");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure, showLoginPage);
   },
 
   /** Enter submits on the login page and is swallowed everywhere; focus lifts the footer into the flow. */
-  onfocusdata(): void {
+  onfocusdata: (): void => {
     // one-line fields only: Enter in a text area is a line break, never a submission
     const fields = document.querySelectorAll<HTMLInputElement>("input:not([type=hidden])");
     for (const field of Array.from(fields)) {

@@ -24,11 +24,14 @@ import { readStore, storedProfile, writeStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import "../styles/mybar.css";
-import layout from "../templates/mybar.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/mybar.html?raw";
 import ageLayout from "../templates/mybar_age.html?raw";
 import genderLayout from "../templates/mybar_age_gender.html?raw";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "My Bar" }, content);
 
 type Panel = "pulse" | "age" | "gender";
 type Side = "left" | "right";
@@ -221,10 +224,9 @@ function storeProfile(reply: MyBarReply): void {
 }
 
 export const mybar = {
-  beforeshow(pageEl: HTMLElement): void {
+  beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
@@ -240,7 +242,7 @@ export const mybar = {
     pagenavigation.changepage();
   },
 
-  success(envelope: Envelope): void {
+  success: (envelope: Envelope): void => {
     const reply = envelope as MyBarReply;
     if (reply.replyCode !== "success") return;
     state.mybardata = reply;
@@ -277,12 +279,12 @@ export const mybar = {
     if (el) onTapAll(el, ".seeall-btn", (button) => pagenavigation.successchange(button.dataset.page ?? ""));
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure);
   },
 
   /** The pulse panel's counters from the last reply; blank before the first one. */
-  fillecg(): void {
+  fillecg: (): void => {
     const info = state.mybardata?.venue_info;
     if (shownPanel() !== "pulse" || !info) return;
     setText("tonight_count", info.tonight);
@@ -290,7 +292,7 @@ export const mybar = {
   },
 
   /** The age panel's bars, each group scaled by its own total. */
-  fillchecking(): void {
+  fillchecking: (): void => {
     const graph = state.mybardata?.graph;
     if (shownPanel() !== "age" || !graph) return;
     const rows = [
@@ -306,7 +308,7 @@ export const mybar = {
   },
 
   /** The gender panel's bars: tonight's against tonight's total, the check-ins against theirs. */
-  fillgender(): void {
+  fillgender: (): void => {
     const graph = state.mybardata?.graph;
     if (shownPanel() !== "gender" || !graph) return;
     const { tonight, checkin } = graph;
@@ -320,18 +322,18 @@ export const mybar = {
     }
   },
 
-  callstep1(): void {
+  callstep1: (): void => {
     wireRing("pulse");
   },
-  callstep2(): void {
+  callstep2: (): void => {
     wireRing("age");
   },
-  callstep3(): void {
+  callstep3: (): void => {
     wireRing("gender");
   },
 
   /** The dots under the host take a panel's neighbour in the ring the way a swipe would. */
-  showPanel(target: Panel): void {
+  showPanel: (target: Panel): void => {
     const current = shownPanel();
     if (!current || current === target || !panels[target]) return;
     move(target, ring[current].left === target ? "left" : "right");

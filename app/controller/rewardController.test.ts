@@ -57,12 +57,12 @@ beforeEach(async () => {
     get_profile: () => ({ replyCode: "error", replyMsg: "ignored" }),
     list_rewards: () => listReply([row(7), row(8, { vote: 0, check_ins: 1, time_left: "LiVe" })]),
   };
-  setTransport(async ({ url, body }) => {
+  setTransport(({ url, body }) => {
     const operation = url.split("/").pop() ?? "";
     const fields = new URLSearchParams(body);
     sent.push({ operation, fields });
     const reply = replies[operation]?.(fields) ?? { replyCode: "success", replyMsg: "" };
-    return { status: 200, body: JSON.stringify(reply) };
+    return Promise.resolve({ status: 200, body: JSON.stringify(reply) });
   });
   state.lastPage = "";
   state.detaildata = "";
@@ -158,7 +158,7 @@ describe("coming back to the list", () => {
     type("title", "Free shot");
     type("no_of_redemptions", "20");
     await tap("[name=votes]");
-    document.querySelector<HTMLElement>(".page-active .-day-.-current-")?.click();
+    document.querySelector<HTMLElement>(".page-active [aria-current=date]")?.click();
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Reward added successfully");
     expect(shown()).toBe("rewardpage");
@@ -190,7 +190,7 @@ describe("the add page", () => {
   });
 
   it("asks for the start date while the picker was not tapped, though today is highlighted", async () => {
-    expect(document.querySelector(".page-active .-day-.-current-")).not.toBeNull();
+    expect(document.querySelector(".page-active [aria-current=date]")).not.toBeNull();
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Please select start date.");
     expect(lastSent("add_rewards")).toBeUndefined();
@@ -199,7 +199,7 @@ describe("the add page", () => {
 
   it("sends the form with the tapped range, without the range text, and empties the title", async () => {
     const today = new Date();
-    await tap(".-day-.-current-");
+    await tap("[aria-current=date]");
     expect(document.querySelector(".page-active .datepicker")?.classList.contains("range-today")).toBe(true);
     expect(document.querySelector(".page-active .range-caption")?.textContent).toBe(
       `${dayText(today)} \u2013 ${dayText(today)}`,
@@ -215,7 +215,7 @@ describe("the add page", () => {
       date_from: iso,
       date_to: iso,
       no_of_redemptions: "20",
-      timezone: expect.any(String),
+      timezone: expect.any(String) as unknown,
     });
     expect(field("title").value).toBe("");
     await answer("Ok");
@@ -223,14 +223,14 @@ describe("the add page", () => {
 
   it("alerts the service's message for a refused form and keeps the entries", async () => {
     replies.add_rewards = () => ({ replyCode: "error", replyMsg: "Please enter a whole number." });
-    setTransport(async ({ url, body }) => {
+    setTransport(({ url, body }) => {
       sent.push({ operation: url.split("/").pop() ?? "", fields: new URLSearchParams(body) });
-      return {
+      return Promise.resolve({
         status: 400,
         body: JSON.stringify({ replyCode: "error", replyMsg: "Please enter a whole number." }),
-      };
+      });
     });
-    await tap(".-day-.-current-");
+    await tap("[aria-current=date]");
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Please enter a whole number.");
     expect(shown()).toBe("rewardaddpage");
@@ -276,8 +276,8 @@ describe("the edit page", () => {
     ]);
     expect((field("votes") as HTMLInputElement).checked).toBe(true);
     expect([field("check_insd").disabled, field("invitefriend").disabled]).toEqual([true, true]);
-    const selected = Array.from(document.querySelectorAll<HTMLElement>(".page-active .-day-.-selected-"));
-    expect(selected.map((c) => c.dataset.date)).toEqual(["10", "14"]);
+    const selected = Array.from(document.querySelectorAll<HTMLElement>(".page-active .range-end"));
+    expect(selected.map((c) => c.dataset.day)).toEqual([iso(10), iso(14)]);
   });
 
   it("sends the stored range untouched, range text included, and keeps detaildata", async () => {

@@ -8,11 +8,13 @@ import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
-import layout from "../templates/reward.html?raw";
+import { addAction, pageChrome } from "../templates/chrome.js";
+import content from "../templates/reward.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome({ title: "Rewards", action: addAction("rewardaddpage", "Add reward") }, content);
 
 const operation = "list_rewards";
 
@@ -20,7 +22,7 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#rewardpage .list");
 }
 
-const fields = (page: number) => ({ sid: readStore("userid"), page });
+const fields = (page: number) => ({ page });
 
 function openReward(row: HTMLElement): void {
   state.detaildata = row.dataset.rewardId ?? "";
@@ -40,7 +42,7 @@ function resumePaging(kept: HTMLElement): void {
 }
 
 export const rewardpage = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     const kept = state.lastPage === "rewardpage" ? list() : null;
     if (kept) {
       resumePaging(kept);
@@ -54,12 +56,12 @@ export const rewardpage = {
     pagenavigation.changedown();
   },
 
-  show(): void {
+  show: (): void => {
     pagenavigation.changepage();
     pagenavigation.changedown();
   },
 
-  listing(reply: Envelope): void {
+  listing: (reply: Envelope): void => {
     const rewards = list();
     if (!rewards) return;
     if (reply.replyCode !== "success") {
@@ -84,11 +86,11 @@ export const rewardpage = {
     rewardpage.pageevents();
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  pageevents(): void {
+  pageevents: (): void => {
     for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
       onTap(row, () => openReward(row));
       row.onkeydown = (event) => {

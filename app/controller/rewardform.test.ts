@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { formText } from "../shell/formtext.js";
-import addLayout from "../templates/rewardadd.html?raw";
-import editLayout from "../templates/rewardedit.html?raw";
+import { addRewardLayout as addLayout, editRewardLayout as editLayout } from "../templates/rewardeditor.js";
 import {
   beginsToday,
   blankFieldMessage,

@@ -185,9 +185,9 @@ export function writeRange(page: HTMLElement, range: string): void {
 }
 
 /** The editor's date picker, today the earliest day; every tap rewrites the range text. */
-export function openPicker(page: HTMLElement, stored?: [Date, Date]): Promise<RangePicker | undefined> {
+export function openPicker(page: HTMLElement, stored?: [Date, Date]): RangePicker | undefined {
   const container = page.querySelector<HTMLElement>(".datepicker");
-  if (!container) return Promise.resolve(undefined);
+  if (!container) return undefined;
   return createRangePicker(container, {
     minDate: new Date(),
     ...(stored ? { range: stored } : {}),

@@ -4,12 +4,15 @@ import { openDialogCount } from "../platform/dialogs.js";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
 import { setTransport, type Exchange } from "../shell/request.js";
-import layout from "../templates/setting.html?raw";
-import { setting } from "./settingController.js";
+import { setting, settingLayout as layout } from "./settingController.js";
 import { checkMessages, formProblems } from "./settingCheck.js";
 
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn<(source: string) => Promise<string>>() }));
 vi.mock("../platform/camera.js", () => camera);
+
+function storedTitle(): unknown {
+  return (JSON.parse(getItem("profileinfodata") ?? "") as { data: { title?: unknown } }).data.title;
+}
 
 const profile = {
   id: "session-1",
@@ -155,7 +158,7 @@ describe("the settings page", () => {
     expect($<HTMLImageElement>("#pImage").src).toBe(profile.user_image);
   });
 
-  it("sends the twelve fields in form order, and only the save runs on Save", async () => {
+  it("sends the twelve fields in form order, and only the save runs on Save", () => {
     $("[name=title]").value = "The Velvet Lounge";
     $("#submitsettings").click();
     expect(operations()).toEqual(["update_profile"]);
@@ -179,7 +182,7 @@ describe("the settings page", () => {
     expect(activePageId()).toBe("settingpage");
   });
 
-  it("alerts each failing field one after another and sends nothing", async () => {
+  it("alerts each failing field one after another and sends nothing", () => {
     $("[name=title]").value = " ";
     $("[name=about]").value = "";
     $("#submitsettings").click();
@@ -200,7 +203,7 @@ describe("the settings page", () => {
       sid: "session-1",
       data: saved,
     });
-    expect(JSON.parse(getItem("profileinfodata") ?? "").data.title).toBe("The Velvet Lounge");
+    expect(storedTitle()).toBe("The Velvet Lounge");
     expect(getItem("userid")).toBe("session-1");
     expect($("#barnameleft").textContent).toBe("The Velvet Lounge");
     expect($("#addressleft").textContent).toBe("Baton Rouge,LA");
@@ -211,7 +214,7 @@ describe("the settings page", () => {
     $("#submitsettings").click();
     await sent[0]?.answer({ replyCode: "error", replyMsg: "Please enter the venue's name." }, 400);
     expect(dialogMessage()).toBe("Please enter the venue's name.");
-    expect(JSON.parse(getItem("profileinfodata") ?? "").data.title).toBe("The Velvet Room");
+    expect(storedTitle()).toBe("The Velvet Room");
     expect($("#barnameleft").textContent).toBe("The Velvet Room");
   });
 

@@ -5,6 +5,7 @@ import { takePhoto, type PhotoSource } from "../platform/camera.js";
 import { alert } from "../platform/dialogs.js";
 import { applyMask } from "../platform/mask.js";
 import { changePage } from "../platform/pages.js";
+import { holdLayer } from "../platform/modal.js";
 import { initPanel } from "../platform/panel.js";
 import { attachPlaces } from "../platform/places.js";
 import { onTap } from "../platform/wiring.js";
@@ -16,9 +17,13 @@ import { standardAlertRouting, standardListRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/settings.css";
-import layout from "../templates/setting.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import photoSheet from "../templates/photosheet.html?raw";
+import content from "../templates/setting.html?raw";
 import { formProblems } from "./settingCheck.js";
 import { setLayout } from "../platform/layout.js";
+
+export const settingLayout = pageChrome({ title: "Edit Profile" }, content) + photoSheet;
 
 const filledFields = [
   "address",
@@ -55,9 +60,24 @@ function setPicture(src: string): void {
   if (picture) picture.src = src;
 }
 
+let releaseSheet: (() => void) | undefined;
+
+/** The picture sheet holds the window while open; closing it gives the focus back. */
 function showOverlay(show: boolean): void {
   const overlay = find<HTMLElement>(".photo-overlay");
-  if (overlay) overlay.hidden = !show;
+  if (!overlay) return;
+  overlay.hidden = !show;
+  if (show) releaseSheet ??= holdLayer(overlay, closeOverlay);
+  else {
+    releaseSheet?.();
+    releaseSheet = undefined;
+  }
+}
+
+function closeOverlay(): void {
+  window.scrollTo(0, 0);
+  showOverlay(false);
+  find<HTMLElement>("#changephoto")?.focus({ preventScroll: true });
 }
 
 function save(): void {
@@ -90,12 +110,13 @@ export function snapPicture(source: PhotoSource): void {
 }
 
 export const setting = {
-  beforeshow(settingPage: HTMLElement): void {
-    setLayout(settingPage, layout);
+  beforeshow: (settingPage: HTMLElement): void => {
+    releaseSheet = undefined;
+    setLayout(settingPage, settingLayout);
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(settingPage);
-    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, { sid: readStore("userid") });
+    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, {});
     // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
     setting.submitform();
     pagenavigation.changepage();
@@ -106,7 +127,7 @@ export const setting = {
     }
   },
 
-  show(settingPage: HTMLElement): void {
+  show: (settingPage: HTMLElement): void => {
     const phone = field("phone");
     if (phone instanceof HTMLInputElement) void applyMask(phone, "999-999-9999");
     setting.submitform();
@@ -120,18 +141,10 @@ export const setting = {
           overlay?.querySelector<HTMLElement>(".photo-choice")?.focus();
         }, 10),
       );
-    const closeOverlay = (): void => {
-      window.scrollTo(0, 0);
-      showOverlay(false);
-      settingPage.querySelector<HTMLElement>("#changephoto")?.focus({ preventScroll: true });
-    };
     const close = settingPage.querySelector(".close-btn");
     if (close) onTap(close, closeOverlay);
     // a tap beside the sheet closes it too
-    if (overlay) {
-      onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
-      overlay.onkeydown = (ev) => ev.key === "Escape" && closeOverlay();
-    }
+    if (overlay) onTap(overlay, (ev) => ev.target === overlay && closeOverlay());
     const terms = settingPage.querySelector("#termsofservice");
     if (terms)
       onTap(terms, () =>
@@ -144,7 +157,7 @@ export const setting = {
   },
 
   /** The reply fills the form whatever the operator typed meanwhile; password and picture stay empty. */
-  profileinfo(reply: Envelope): void {
+  profileinfo: (reply: Envelope): void => {
     const profile = (reply.data ?? {}) as Partial<Profile>;
     const sid = field("sid");
     if (sid) sid.value = readStore("userid");
@@ -157,23 +170,23 @@ export const setting = {
     setPicture(profile.user_image || personIcon);
   },
 
-  errorprofileinfo(failure: Failure): void {
+  errorprofileinfo: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = find("#submitsettings");
     if (button) onTap(button, save);
   },
 
   /** Alerts every failing required field, then at most one link problem; true when the form may be sent. */
-  checkform(settings: HTMLFormElement): boolean {
+  checkform: (settings: HTMLFormElement): boolean => {
     const problems = formProblems(settings);
     for (const message of problems) alert(message, alertCallback, "Velvoro", "Ok");
     return problems.length === 0;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode !== "success") return;
     writeStore("profileinfodata", JSON.stringify(reply));
     const profile = (reply.data ?? {}) as Partial<Profile>;
@@ -184,7 +197,7 @@ export const setting = {
     alert(String(reply.replyMsg ?? ""), alertCallback, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure);
   },
 };

@@ -11,8 +11,14 @@ import { standardAlertRouting } from "../shell/routing.js";
 import { storedProfile } from "../shell/session.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/updates.css";
-import layout from "../templates/updates.html?raw";
+import { pageChrome } from "../templates/chrome.js";
+import content from "../templates/updates.html?raw";
 import { setLayout } from "../platform/layout.js";
+
+const layout = pageChrome(
+  { title: "Updates", action: `<button type="button" class="submitpostupdates header-action">Post</button>` },
+  content,
+);
 
 const form = () =>
   document.getElementById("updatepage")?.querySelector<HTMLFormElement>("form[name=updatedata]") ?? null;
@@ -25,7 +31,7 @@ function post(): void {
 
 /** Posting an update to the venue's guests. */
 export const updates = {
-  beforeshow(page: HTMLElement): void {
+  beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
     page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     const profile = storedProfile();
@@ -38,17 +44,17 @@ export const updates = {
     updates.submitform();
   },
 
-  show(): void {
+  show: (): void => {
     updates.submitform();
   },
 
-  submitform(): void {
+  submitform: (): void => {
     const button = document.getElementById("updatepage")?.querySelector(".submitpostupdates");
     if (button) onTap(button, post);
   },
 
   /** The first required field left blank is alerted with its own message. */
-  checkform(updateForm: HTMLFormElement): boolean {
+  checkform: (updateForm: HTMLFormElement): boolean => {
     for (const field of updateForm.querySelectorAll<HTMLTextAreaElement | HTMLInputElement>("[required]")) {
       if (field.value.trim() === "") {
         alert(field.dataset.errorBlank ?? "", alertCallback, "Velvoro", "Ok");
@@ -58,16 +64,16 @@ export const updates = {
     return true;
   },
 
-  success(reply: Envelope): void {
+  success: (reply: Envelope): void => {
     if (reply.replyCode === "success")
       alert(String(reply.replyMsg ?? ""), updates.alertCallback, "Velvoro", "Ok");
   },
 
-  error(failure: Failure): void {
+  error: (failure: Failure): void => {
     standardAlertRouting(failure);
   },
 
-  alertCallback(): void {
+  alertCallback: (): void => {
     pagenavigation.successchange("mybar");
   },
 };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCalendar, removeCalendar, type Calendar, type CalendarOptions } from "./calendar.js";
+import { createCalendar, type Calendar, type CalendarOptions } from "./calendar.js";
 
 let container: HTMLElement;
 let calendar: Calendar | undefined;
@@ -11,16 +11,16 @@ beforeEach(() => {
 });
 afterEach(() => calendar?.remove());
 
-async function open(overrides: Partial<CalendarOptions> = {}) {
+function open(overrides: Partial<CalendarOptions> = {}) {
   const onTap = vi.fn();
-  calendar = await createCalendar(container, { month: "2025-03-10", draw: () => ({}), onTap, ...overrides });
+  calendar = createCalendar(container, { month: "2025-03-10", draw: () => ({}), onTap, ...overrides });
   return onTap;
 }
 
 const cell = (day: string) => container.querySelector<HTMLElement>(`[data-day="${day}"]`);
 const marked = (mark: string) =>
   Array.from(container.querySelectorAll<HTMLElement>(`.${mark}`)).map((c) => c.dataset.day);
-const title = () => container.querySelector(".air-datepicker-nav--title")?.textContent;
+const title = () => container.querySelector(".month-grid-title")?.textContent;
 
 function swipe(dy: number): void {
   const at = (y: number) => ({
@@ -36,8 +36,8 @@ function swipe(dy: number): void {
 }
 
 describe("month calendar", () => {
-  it("opens on the month asked for and draws the caller's marks on the days of that month", async () => {
-    await open({
+  it("opens on the month asked for and draws the caller's marks on the days of that month", () => {
+    open({
       draw: (day) => ({
         selected: ["2025-03-07", "2025-03-21", "2025-04-01"].includes(day),
         today: day === "2025-03-12",
@@ -49,8 +49,8 @@ describe("month calendar", () => {
     expect(cell("2025-03-07")?.getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("reports a tap with its day, takes the focus out of the field, and refuses days before the first tappable", async () => {
-    const onTap = await open({ firstTappable: "2025-03-05" });
+  it("reports a tap with its day, takes the focus out of the field, and refuses days before the first tappable", () => {
+    const onTap = open({ firstTappable: "2025-03-05" });
     const field = document.getElementById("field") as HTMLInputElement;
     field.focus();
     cell("2025-03-05")?.click();
@@ -59,28 +59,29 @@ describe("month calendar", () => {
     cell("2025-04-01")?.click();
     cell("2025-03-31")?.click();
     expect(onTap.mock.calls).toEqual([["2025-03-05"], ["2025-03-31"]]);
-    expect(cell("2025-03-04")?.classList.contains("-disabled-")).toBe(true);
+    expect(cell("2025-03-04")?.getAttribute("aria-disabled")).toBe("true");
+    expect(cell("2025-03-05")?.hasAttribute("aria-disabled")).toBe(false);
   });
 
-  it("never selects a day itself: only the caller's marks show", async () => {
-    await open();
+  it("never selects a day itself: only the caller's marks show", () => {
+    open();
     cell("2025-03-15")?.click();
-    expect(container.querySelectorAll(".-selected-")).toHaveLength(0);
+    expect(container.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
     expect(marked("day-selected")).toEqual([]);
   });
 
-  it("redraws the month from the caller's marks", async () => {
+  it("redraws the month from the caller's marks", () => {
     const chosen = new Set<string>();
-    await open({ draw: (day) => ({ selected: chosen.has(day) }), onTap: (day) => chosen.add(day) });
+    open({ draw: (day) => ({ selected: chosen.has(day) }), onTap: (day) => chosen.add(day) });
     cell("2025-03-20")?.click();
     expect(marked("day-selected")).toEqual([]);
     calendar?.redraw();
     expect(marked("day-selected")).toEqual(["2025-03-20"]);
   });
 
-  it("changes month from the header buttons, vertical swipes and goTo, drawing each month", async () => {
+  it("changes month from the header buttons, vertical swipes and goTo, drawing each month", () => {
     const draw = vi.fn((day: string) => ({ selected: day === "2025-05-01" }));
-    await open({ draw });
+    open({ draw });
     container.querySelector<HTMLElement>('[data-action="next"]')?.click();
     expect(calendar?.month()).toBe("2025-04");
     swipe(-80);
@@ -98,25 +99,23 @@ describe("month calendar", () => {
     expect(calendar?.month()).toBe("2024-12");
   });
 
-  it("is gone after removal, also when removed while the library was still loading", async () => {
-    const onTap = await open();
+  it("is gone after removal, and takes no more taps or swipes", () => {
+    const onTap = open();
+    const shown = calendar;
     calendar?.remove();
     calendar = undefined;
     expect(container.childElementCount).toBe(0);
     container.click();
+    swipe(-80);
     expect(onTap).not.toHaveBeenCalled();
-
-    const pending = createCalendar(container, { month: "2025-03-10", draw: () => ({}), onTap });
-    removeCalendar(container);
-    expect(await pending).toBeUndefined();
-    expect(container.childElementCount).toBe(0);
+    expect(shown?.month()).toBe("2025-03");
   });
 
-  it("replaces the calendar already in the container", async () => {
-    await open({ month: "2025-03-10" });
+  it("replaces the calendar already in the container", () => {
+    open({ month: "2025-03-10" });
     const first = calendar;
-    await open({ month: "2025-07-01" });
-    expect(container.querySelectorAll(".air-datepicker")).toHaveLength(1);
+    open({ month: "2025-07-01" });
+    expect(container.querySelectorAll(".month-grid")).toHaveLength(1);
     expect(calendar?.month()).toBe("2025-07");
     expect(first).not.toBe(calendar);
   });

@@ -89,6 +89,33 @@ describe("web dialogs", () => {
     expect(shown()).toBeNull();
   });
 
+  it.each([
+    [["Yes", "No"], "No"],
+    [["No", "Yes"], "No"],
+    [["Ok", "Cancel"], "Cancel"],
+  ])("opens a confirmation %j on its safe answer, so Enter alone does not act", (buttons, safe) => {
+    confirm("Delete this special?", vi.fn(), "Velvoro", buttons);
+    expect(document.activeElement?.textContent).toBe(safe);
+    press(safe);
+  });
+
+  it("makes the rest of the window inert while open, and keeps Tab among its buttons", () => {
+    document.body.innerHTML = `<section class="page"><button id="save">Save</button></section>`;
+    const page = document.querySelector<HTMLElement>(".page")!;
+    confirm("Delete this special?", vi.fn(), "Velvoro", ["Yes", "No"]);
+    expect(page.inert).toBe(true);
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }),
+      );
+    tab(false);
+    expect(document.activeElement?.textContent).toBe("Yes");
+    tab(true);
+    expect(document.activeElement?.textContent).toBe("No");
+    press("No");
+    expect(page.inert).toBe(false);
+  });
+
   it("returns focus to the control that raised the dialog", () => {
     document.body.innerHTML = `<button id="save">Save</button>`;
     const save = document.getElementById("save")!;

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { holdLayer } from "./modal.js";
 
 interface DialogRequest {
   title: string;
@@ -67,32 +68,24 @@ const presentWeb: Presenter = (req, done) => {
   box.append(heading, message, row);
   backdrop.append(box);
 
-  const returnFocus = document.activeElement;
-  const onKey = (ev: KeyboardEvent): void => {
-    if (ev.key === "Escape") {
-      ev.preventDefault();
-      close(req.escapeIndex);
-    } else if (ev.key === "Tab") {
-      // Keep focus on the dialog's buttons while it is open.
-      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const step = ev.shiftKey ? -1 : 1;
-      ev.preventDefault();
-      buttons[(at + step + buttons.length) % buttons.length]?.focus();
-    }
-  };
   const close = (index: number): void => {
-    document.removeEventListener("keydown", onKey, true);
+    release();
     backdrop.remove();
-    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
     done(index);
   };
   backdrop.addEventListener("click", (ev) => {
-    if (ev.target === backdrop) buttons[0]?.focus();
+    if (ev.target === backdrop) buttons[safeIndex(req)]?.focus();
   });
-  document.addEventListener("keydown", onKey, true);
   document.body.append(backdrop);
-  buttons[0]?.focus();
+  const release = holdLayer(backdrop, () => close(req.escapeIndex));
+  buttons[safeIndex(req)]?.focus();
 };
+
+/** Where a dialog's focus starts: a question on its safe answer, so one Enter never acts. */
+function safeIndex(req: DialogRequest): number {
+  if (req.escapeIndex === 1 || req.labels.length < 2) return 0;
+  return affirmativeIndex(req.labels) === 0 ? 1 : 0;
+}
 
 /** The index of the answer that acts ("Yes", "Ok"); the other one is the safe one. */
 export function affirmativeIndex(labels: readonly string[]): number {

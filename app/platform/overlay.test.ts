@@ -7,7 +7,9 @@ function overlay(): HTMLElement | null {
 }
 
 describe("loading overlay", () => {
-  it("stays up until the last of its layers is removed and never counts below zero", () => {
+  it("stays up, the pages marked busy, until the last of its layers is removed and never counts below zero", () => {
+    document.body.innerHTML = `<section class="page" id="shown"></section>`;
+    const busy = () => document.getElementById("shown")?.getAttribute("aria-busy") ?? null;
     showLoading();
     showLoading();
     showLoading();
@@ -16,11 +18,13 @@ describe("loading overlay", () => {
       hideLoading();
       expect(loadingLayers()).toBe(left);
       expect(overlay()?.hidden).toBe(false);
+      expect(busy()).toBe("true");
     }
     hideLoading();
     hideLoading();
     expect(loadingLayers()).toBe(0);
     expect(overlay()?.hidden).toBe(true);
+    expect(busy()).toBeNull();
     showLoading();
     expect(loadingLayers()).toBe(1);
     expect(overlay()?.hidden).toBe(false);

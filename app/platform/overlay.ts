@@ -29,15 +29,26 @@ function element(): HTMLElement {
   return overlay;
 }
 
+/** The pages read as busy while a request is out, as the overlay shows them to the eye. */
+function markBusy(busy: boolean): void {
+  for (const page of document.querySelectorAll(".page")) {
+    if (busy) page.setAttribute("aria-busy", "true");
+    else page.removeAttribute("aria-busy");
+  }
+}
+
 export function showLoading(): void {
   layers += 1;
   element().hidden = false;
+  if (layers === 1) markBusy(true);
 }
 
 export function hideLoading(): void {
   if (layers === 0) return;
   layers -= 1;
-  if (layers === 0) element().hidden = true;
+  if (layers > 0) return;
+  element().hidden = true;
+  markBusy(false);
 }
 
 export function loadingLayers(): number {

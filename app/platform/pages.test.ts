@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { holdLayer } from "./modal.js";
 import { activePageId, changePage, initPages, isTransitioning, onPage, whenIdle } from "./pages.js";
 
 const log: string[] = [];
@@ -168,5 +169,40 @@ describe("history", () => {
     expect(page("c").classList.contains("pt-slide")).toBe(true);
     await whenIdle();
     expect(history.length).toBe(length);
+  });
+});
+
+describe("arriving on a page", () => {
+  beforeEach(() => {
+    page("b").innerHTML = `<header><button>Menu</button><h1>Drink Specials</h1></header><input id="field" />`;
+    page("b").setAttribute("aria-label", "Drink Specials");
+    page("c").innerHTML = `<h1>Rewards</h1>`;
+  });
+
+  it("names the window after the page and moves the focus to its heading once the switch has begun", () => {
+    page("a").innerHTML = `<button id="go">Go</button>`;
+    document.getElementById("go")?.focus();
+    changePage("b");
+    expect(document.title).toMatch(/^Drink Specials\b/);
+    expect(document.activeElement?.id).toBe("go");
+    vi.runAllTimers();
+    const heading = page("b").querySelector("h1");
+    expect(document.activeElement).toBe(heading);
+    expect(heading?.tabIndex).toBe(-1);
+  });
+
+  it("leaves the focus where the page put it, and where a dialog holds it", () => {
+    hook = (id) => {
+      if (id === "b") document.getElementById("field")?.focus();
+      if (id === "c") document.body.insertAdjacentHTML("beforeend", `<button id="ok">Ok</button>`);
+    };
+    changePage("b");
+    vi.runAllTimers();
+    expect(document.activeElement?.id).toBe("field");
+    const release = holdLayer(document.body, () => undefined);
+    changePage("c");
+    vi.runAllTimers();
+    expect(document.activeElement?.id).toBe("field");
+    release();
   });
 });

@@ -1,3 +1,5 @@
+import { dropLayersIn, openLayerCount } from "./modal.js";
+
 export type Transition = "slide" | "reverse" | "slideup" | "none";
 
 export interface ChangeOptions {
@@ -49,6 +51,25 @@ function reducedMotion(): boolean {
 function scrollToTop(): void {
   document.documentElement.scrollTop = 0;
   document.body.scrollTop = 0;
+}
+
+/** The window's title names the page shown, from the page's own name. */
+function nameWindow(page: HTMLElement): void {
+  document.title = [page.getAttribute("aria-label"), baseTitle].filter(Boolean).join(" \u2013 ");
+}
+let baseTitle = "";
+
+/**
+ * A screen reader hears where it landed: the focus goes to the new page's heading, unless the page
+ * put it somewhere itself or a dialog holds it. Runs in the next frame, off the tap's own task.
+ */
+function focusArrival(page: HTMLElement): void {
+  requestAnimationFrame(() => {
+    if (active !== page || openLayerCount() > 0 || page.contains(document.activeElement)) return;
+    const target = page.querySelector<HTMLElement>("h1") ?? page;
+    if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  });
 }
 
 function next(): void {
@@ -105,6 +126,7 @@ function perform(id: string, options: ChangeOptions): void {
   // page is laid out, so the switch lays the document out once.
   const scrolled = previous ? document.documentElement.scrollTop || document.body.scrollTop : 0;
   if (previous) {
+    dropLayersIn(previous);
     // The leaving page is pinned where it was scrolled so it does not jump while it animates out.
     previous.style.top = `${-scrolled}px`;
     previous.classList.remove("page-active");
@@ -118,6 +140,7 @@ function perform(id: string, options: ChangeOptions): void {
     history.pushState({ page: id }, "", `#${id}`);
   }
   run(id, "beforeshow", page);
+  nameWindow(page);
   if (scrolled) scrollToTop();
   const finish = (): void => {
     run(id, "show", page);
@@ -126,6 +149,7 @@ function perform(id: string, options: ChangeOptions): void {
   const kind = options.transition ?? "slide";
   if (kind === "none" || reducedMotion()) finish();
   else animate(page, previous, kind, finish);
+  focusArrival(page);
 }
 
 export function changePage(id: string, options: ChangeOptions = {}): void {
@@ -149,6 +173,7 @@ function onPopState(ev: PopStateEvent): void {
 }
 
 export function initPages(firstPageId: string): void {
+  baseTitle ||= document.title;
   for (const page of document.querySelectorAll<HTMLElement>(".page")) page.classList.remove("page-active");
   active = null;
   entries = [firstPageId];

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { confirm } from "./dialogs.js";
 import { closePanel, initPanel, isPanelOpen } from "./panel.js";
 
 let page: HTMLElement;
@@ -77,5 +78,39 @@ describe("side panel", () => {
     expect(isPanelOpen()).toBe(false);
     expect(panel().hasAttribute("inert")).toBe(true);
     expect(document.activeElement).toBe(button());
+  });
+});
+
+describe("side panel as a layer", () => {
+  const key = (key: string, shiftKey = false) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true }),
+    );
+
+  it("makes the page beside it and the rest of the window inert, and keeps Tab inside", () => {
+    document.body.insertAdjacentHTML("beforeend", `<section class="page" id="other"></section>`);
+    button().click();
+    expect(page.querySelector("main")?.inert).toBe(true);
+    expect(page.querySelector("header")?.inert).toBe(true);
+    expect(document.getElementById("other")?.inert).toBe(true);
+    key("Tab");
+    expect(document.activeElement?.textContent).toBe("My Bar");
+    key("Tab", true);
+    expect(document.activeElement?.textContent).toBe("My Bar");
+    closePanel(page);
+    expect(page.querySelector("main")?.inert).toBe(false);
+    expect(document.getElementById("other")?.inert).toBe(false);
+  });
+
+  it("is left open by Escape on a confirmation raised from it: Escape closes only the topmost", () => {
+    button().click();
+    const answer = vi.fn();
+    confirm("Are you sure you want to log out?", answer, "Velvoro", ["No", "Yes"]);
+    key("Escape");
+    expect(answer).toHaveBeenCalledExactlyOnceWith(0);
+    expect(isPanelOpen(page)).toBe(true);
+    expect(document.activeElement?.textContent).toBe("My Bar");
+    key("Escape");
+    expect(isPanelOpen(page)).toBe(false);
   });
 });

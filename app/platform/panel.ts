@@ -1,10 +1,12 @@
+import { holdLayer, type Release } from "./modal.js";
 import { onSwipe } from "./swipe.js";
 import { onTap } from "./wiring.js";
 
 const OPEN = "panel-open";
 const FOCUSABLE = "a[href], button:not([disabled]), [tabindex]:not([tabindex='-1'])";
 const prepared = new WeakSet<HTMLElement>();
-let escapeWired = false;
+/** The open panels' layers, to close them with the focus going back to the menu button. */
+const layers = new Map<HTMLElement, Release>();
 
 function panelOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>(".nav-panel");
@@ -50,17 +52,18 @@ export function initPanel(page: HTMLElement): void {
     prepared.add(page);
     closeOnTapBeside(page);
   }
-  if (!escapeWired) {
-    escapeWired = true;
-    document.addEventListener("keydown", (ev) => {
-      if (ev.key === "Escape" && isPanelOpen()) closePanel();
-    });
-  }
 }
 
 export function openPanel(page: HTMLElement): void {
+  const panel = panelOf(page);
+  if (!panel || isPanelOpen(page)) return;
   setOpen(page, true);
-  panelOf(page)?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  // the page beside goes inert: a tap on it lands on the page itself, which closes the panel
+  layers.set(
+    page,
+    holdLayer(panel, () => closePanel(page)),
+  );
+  panel.querySelector<HTMLElement>(FOCUSABLE)?.focus();
 }
 
 export function closePanel(page?: HTMLElement): void {
@@ -68,6 +71,9 @@ export function closePanel(page?: HTMLElement): void {
   for (const p of pages) {
     const hadFocus = panelOf(p)?.contains(document.activeElement) ?? false;
     setOpen(p, false);
+    const release = layers.get(p);
+    layers.delete(p);
+    release?.({ refocus: false });
     if (hadFocus) p.querySelector<HTMLElement>(".menu-btn")?.focus();
   }
 }

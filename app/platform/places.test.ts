@@ -50,7 +50,7 @@ afterEach(() => {
 
 describe("address suggestions", () => {
   it("lists the provider's suggestions as text under the field once typing pauses", async () => {
-    fakeProvider(async () => bourbon);
+    fakeProvider(() => Promise.resolve(bourbon));
     await attach();
     expect(input.getAttribute("role")).toBe("combobox");
     await type("4");
@@ -64,7 +64,7 @@ describe("address suggestions", () => {
   });
 
   it("puts the chosen suggestion's text into the field, by tap or by keys", async () => {
-    fakeProvider(async () => bourbon);
+    fakeProvider(() => Promise.resolve(bourbon));
     const chosen: PlaceSuggestion[] = [];
     await attach((place) => chosen.push(place));
 

@@ -15,7 +15,7 @@ beforeEach(() => {
   changes = [];
 });
 
-function open(range?: [Date, Date]): Promise<RangePicker | undefined> {
+function open(range?: [Date, Date]): RangePicker {
   return createRangePicker(container, {
     minDate: may(5),
     ...(range ? { range } : {}),
@@ -24,28 +24,28 @@ function open(range?: [Date, Date]): Promise<RangePicker | undefined> {
 }
 
 const cell = (day: number, month = 4) =>
-  container.querySelector<HTMLElement>(`.-day-[data-month="${month}"][data-date="${day}"]`)!;
+  container.querySelector<HTMLElement>(`[data-day="${iso(new Date(2030, month, day))}"]`)!;
 const tap = (...days: number[]) => days.forEach((day) => cell(day).click());
-const selectedDays = () =>
-  Array.from(container.querySelectorAll<HTMLElement>(".-day-.-selected-")).map((c) => Number(c.dataset.date));
-const title = () => container.querySelector(".air-datepicker-nav--title")?.textContent;
+const dayOf = (c: HTMLElement) => Number(c.dataset.day?.slice(8));
+const selectedDays = () => Array.from(container.querySelectorAll<HTMLElement>(".range-end")).map(dayOf);
+const title = () => container.querySelector(".month-grid-title")?.textContent;
 
 describe("range picker taps", () => {
-  it("opens on the earliest day's month, weeks from Sunday, days before the earliest not tappable", async () => {
-    await open();
-    expect(title()).toBe("May, 2030");
-    expect(container.querySelector(".air-datepicker-body--day-name")?.textContent).toBe("Su");
-    expect(cell(4).classList.contains("-disabled-")).toBe(true);
+  it("opens on the earliest day's month, weeks from Sunday, days before the earliest not tappable", () => {
+    open();
+    expect(title()).toBe("May 2030");
+    expect(container.querySelector("th")?.textContent).toBe("Su");
+    expect(cell(4).getAttribute("aria-disabled")).toBe("true");
     tap(4);
     expect(changes).toEqual([]);
-    expect(container.querySelector('[data-action="prev"]')?.classList.contains("-disabled-")).toBe(true);
+    expect(container.querySelector('[data-action="prev"]')?.getAttribute("aria-disabled")).toBe("true");
   });
 
-  it("moves to the next month by its labelled arrow, where a range can run on", async () => {
-    await open();
+  it("moves to the next month by its labelled arrow, where a range can run on", () => {
+    open();
     tap(28);
-    container.querySelector<HTMLElement>('[role="button"][aria-label="Next month"]')?.click();
-    expect(title()).toBe("June, 2030");
+    container.querySelector<HTMLElement>('button[aria-label="Next month"]')?.click();
+    expect(title()).toBe("June 2030");
     cell(3, 5).click();
     expect(changes.at(-1)).toBe("2030-05-28,2030-06-03");
     expect(container.querySelector('[aria-label="Previous month"]')).not.toBeNull();
@@ -77,51 +77,53 @@ describe("range picker taps", () => {
       ["2030-05-09,2030-05-09", "2030-05-09,2030-05-12", "2030-05-12,2030-05-12"],
       [12],
     ],
-  ])("%s", async (_case, days, reported, selected) => {
-    const picker = await open();
+  ])("%s", (_case, days, reported, selected) => {
+    const picker = open();
     tap(...days);
     expect(changes).toEqual(reported);
     expect(selectedDays()).toEqual(selected);
     const [from, to] = reported.at(-1)!.split(",");
-    expect(picker?.range()?.map(iso)).toEqual([from, to]);
+    expect(picker.range()?.map(iso)).toEqual([from, to]);
   });
 
-  it("marks the days between the ends of a finished range", async () => {
-    await open();
+  it("marks the days between the ends of a finished range", () => {
+    open();
     tap(12, 9);
-    const inRange = Array.from(container.querySelectorAll<HTMLElement>(".-day-.-in-range-"));
-    expect(inRange.map((c) => Number(c.dataset.date))).toEqual([10, 11]);
+    const inRange = Array.from(container.querySelectorAll<HTMLElement>(".in-range"));
+    expect(inRange.map(dayOf)).toEqual([10, 11]);
+    const pressed = container.querySelectorAll<HTMLElement>('[aria-pressed="true"]');
+    expect(Array.from(pressed).map(dayOf)).toEqual([9, 10, 11, 12]);
   });
 });
 
 describe("a range given to the picker", () => {
-  it("is shown on its first month, and the next tap starts a new range", async () => {
-    await open([new Date(2030, 6, 3), new Date(2030, 6, 8)]);
-    expect(title()).toBe("July, 2030");
+  it("is shown on its first month, and the next tap starts a new range", () => {
+    open([new Date(2030, 6, 3), new Date(2030, 6, 8)]);
+    expect(title()).toBe("July 2030");
     expect(selectedDays()).toEqual([3, 8]);
     cell(5, 6).click();
     expect(changes).toEqual(["2030-07-05,2030-07-05"]);
   });
 
-  it("that began in a month before the earliest day opens on the earliest day's month", async () => {
-    const picker = await open([new Date(2030, 2, 28), may(7)]);
-    expect(title()).toBe("May, 2030");
-    expect(picker?.range()?.map(iso)).toEqual(["2030-03-28", "2030-05-07"]);
+  it("that began in a month before the earliest day opens on the earliest day's month", () => {
+    const picker = open([new Date(2030, 2, 28), may(7)]);
+    expect(title()).toBe("May 2030");
+    expect(picker.range()?.map(iso)).toEqual(["2030-03-28", "2030-05-07"]);
     expect(selectedDays()).toEqual([7]);
-    expect([cell(3), cell(4)].map((c) => c.className)).toEqual([
-      expect.stringMatching(/-disabled-.*past-in-range/),
-      expect.stringMatching(/-disabled-.*past-in-range/),
-    ]);
-    expect(cell(6).classList.contains("-in-range-")).toBe(true);
+    for (const day of [cell(3), cell(4)]) {
+      expect(day.classList.contains("past-in-range")).toBe(true);
+      expect(day.getAttribute("aria-disabled")).toBe("true");
+    }
+    expect(cell(6).classList.contains("in-range")).toBe(true);
     tap(10);
     expect(container.querySelectorAll(".past-in-range")).toHaveLength(0);
   });
 
-  it("setRange replaces the range in order, without reporting it", async () => {
-    const picker = await open();
+  it("setRange replaces the range in order, without reporting it", () => {
+    const picker = open();
     tap(6);
-    picker?.setRange(may(22), may(18));
-    expect(picker?.range()?.map(iso)).toEqual(["2030-05-18", "2030-05-22"]);
+    picker.setRange(may(22), may(18));
+    expect(picker.range()?.map(iso)).toEqual(["2030-05-18", "2030-05-22"]);
     expect(changes).toEqual(["2030-05-06,2030-05-06"]);
     tap(30);
     expect(changes.at(-1)).toBe("2030-05-30,2030-05-30");
@@ -129,18 +131,11 @@ describe("a range given to the picker", () => {
 });
 
 describe("removal", () => {
-  it("empties its container, where a new picker can be built", async () => {
-    (await open())?.remove();
+  it("empties its container, where a new picker can be built", () => {
+    open().remove();
     expect(container.childElementCount).toBe(0);
-    await open();
+    open();
     tap(12);
     expect(changes).toEqual(["2030-05-12,2030-05-12"]);
-  });
-
-  it("is not built into a container that left the page while the library loaded", async () => {
-    const pending = open();
-    container.remove();
-    expect(await pending).toBeUndefined();
-    expect(container.childElementCount).toBe(0);
   });
 });

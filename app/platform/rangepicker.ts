@@ -1,4 +1,4 @@
-import { english, loadDatepicker } from "./datepicker.js";
+import { createMonthGrid, dayText, localDate } from "./monthgrid.js";
 
 export interface RangePickerOptions {
   /** the earliest day that can be tapped; months before its month are not shown */
@@ -16,113 +16,51 @@ export interface RangePicker {
   remove(): void;
 }
 
-const dayOnly = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-
-/** Days before the earliest one that lie in the range shown. */
-const PAST_IN_RANGE = "past-in-range";
-
-function cellDay(cell: HTMLElement): Date | undefined {
-  const { year, month, date } = cell.dataset;
-  if (year === undefined || month === undefined || date === undefined) return;
-  return new Date(Number(year), Number(month), Number(date));
-}
-
-/** The day a tapped cell stands for, or undefined for a cell that takes no tap. */
-function tappedDay(target: EventTarget | null): Date | undefined {
-  const cell = target instanceof Element ? target.closest<HTMLElement>(".air-datepicker-cell.-day-") : null;
-  if (!cell || cell.classList.contains("-disabled-") || cell.classList.contains("-other-month-")) return;
-  return cellDay(cell);
-}
-
 /**
- * An always-open month picker in range mode, weeks from Sunday. The first tap chooses a one-day
- * range, the second completes it from the earlier to the later day, the next starts anew. The taps
- * are counted here: the library's own range mode ignores a tap on an end of a finished range.
+ * An always-open month picker in range mode, weeks from Sunday. The first pick chooses a one-day
+ * range, the second completes it from the earlier to the later day, the next starts anew.
  */
-export async function createRangePicker(
-  container: HTMLElement,
-  options: RangePickerOptions,
-): Promise<RangePicker | undefined> {
-  const Datepicker = await loadDatepicker();
-  // the page may have been laid out anew while the library loaded
-  if (!container.isConnected) return undefined;
-
-  const minDate = dayOnly(options.minDate);
-  const firstMonth = new Date(minDate.getFullYear(), minDate.getMonth(), 1);
-  let shown: [Date, Date] | undefined;
+export function createRangePicker(container: HTMLElement, options: RangePickerOptions): RangePicker {
+  const earliest = dayText(options.minDate);
+  // the ends as day texts, first day first; their text order is their order in time
+  let shown: [string, string] | undefined;
   let complete = true;
 
-  const startDate = options.range && options.range[0] >= firstMonth ? options.range[0] : minDate;
-  // the library leaves untappable days out of the range's highlight; a kept range may hold past days
-  const pastInRange = (date: Date) => !!shown && date < minDate && date >= shown[0] && date <= shown[1];
-  const picker = new Datepicker<HTMLElement>(container, {
-    inline: true,
-    range: true,
-    dynamicRange: false,
-    toggleSelected: false,
-    keyboardNav: false,
-    // six week rows in every month, so the form below does not move when the month changes
-    fixedHeight: true,
-    showOtherMonths: false,
-    selectOtherMonths: false,
-    moveToOtherMonthsOnSelect: false,
-    minDate,
-    startDate,
-    locale: { ...english, dateFormat: "dd-MM-yyyy" },
-    classes: "rangepicker",
-    // the selection changes only through show(); a tap reaches the library only as navigation
-    onBeforeSelect: () => false,
-    onRenderCell: ({ date, cellType }) =>
-      cellType === "day" && pastInRange(date) ? { classes: PAST_IN_RANGE } : undefined,
-  });
-
-  const arrows = { prev: "Previous month", next: "Next month" };
-  for (const [action, name] of Object.entries(arrows)) {
-    const arrow = container.querySelector(`.air-datepicker-nav--action[data-action="${action}"]`);
-    arrow?.setAttribute("role", "button");
-    arrow?.setAttribute("aria-label", name);
-  }
-
-  const markPastDays = (): void => {
-    for (const cell of container.querySelectorAll<HTMLElement>(".air-datepicker-cell.-day-.-disabled-")) {
-      const day = cellDay(cell);
-      cell.classList.toggle(PAST_IN_RANGE, !!day && pastInRange(day));
-    }
+  const look = (day: string) => {
+    if (!shown || day < shown[0] || day > shown[1]) return {};
+    const end = day === shown[0] || day === shown[1];
+    const kind = end ? "range-end" : day < earliest ? "past-in-range" : "in-range";
+    return { chosen: true, classes: [kind] };
   };
 
-  const show = (from: Date, to: Date, oneDayOpen: boolean): [Date, Date] => {
-    const first = from <= to ? dayOnly(from) : dayOnly(to);
-    const last = from <= to ? dayOnly(to) : dayOnly(from);
-    shown = [first, last];
-    picker.clear({ silent: true });
-    void picker.selectDate(oneDayOpen ? [first] : [first, last], { silent: true });
-    markPastDays();
+  const place = (from: string, to: string): [string, string] => {
+    shown = from <= to ? [from, to] : [to, from];
     return shown;
   };
 
-  const onTap = (event: Event): void => {
-    const day = tappedDay(event.target);
-    if (!day) return;
-    event.stopPropagation();
-    const open = !complete && shown ? shown[0] : undefined;
-    const [from, to] = open ? show(open, day, false) : show(day, day, true);
-    complete = !!open;
-    options.onChange(from, to);
-  };
-  container.addEventListener("click", onTap, true);
-
-  if (options.range) show(options.range[0], options.range[1], false);
+  const stored = options.range ? place(dayText(options.range[0]), dayText(options.range[1])) : undefined;
+  const grid = createMonthGrid(container, {
+    month: stored?.[0] ?? earliest,
+    firstTappable: earliest,
+    firstMonth: earliest,
+    className: "rangepicker",
+    look,
+    onPick(day) {
+      const open = !complete && shown ? shown[0] : undefined;
+      const [from, to] = place(open ?? day, day);
+      complete = open !== undefined;
+      grid.redraw();
+      options.onChange(localDate(from), localDate(to));
+    },
+  });
 
   return {
     setRange(from, to) {
       complete = true;
-      show(from, to, false);
+      place(dayText(from), dayText(to));
+      grid.redraw();
     },
-    range: () => (shown ? [shown[0], shown[1]] : undefined),
-    remove() {
-      container.removeEventListener("click", onTap, true);
-      picker.destroy();
-      container.replaceChildren();
-    },
+    range: () => (shown ? [localDate(shown[0]), localDate(shown[1])] : undefined),
+    remove: () => grid.remove(),
   };
 }

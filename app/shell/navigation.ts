@@ -5,7 +5,7 @@ import { activePage, activePageId, changePage, type Transition } from "../platfo
 import { onTapAll } from "../platform/wiring.js";
 import { runAJax_profile, type Failure } from "./request.js";
 import { standardListRouting } from "./routing.js";
-import { hasSession, readStore, writeStore } from "./session.js";
+import { hasSession, writeStore } from "./session.js";
 import { state } from "./state.js";
 
 /** Work a page wants done when it is left by its back arrow (the drink editor empties its form). */
@@ -25,9 +25,7 @@ function forward(el: HTMLElement): void {
     return;
   }
   if (target !== "forgotpage")
-    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {
-      sid: readStore("userid"),
-    });
+    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {});
   go(target, "slide");
 }
 
@@ -40,7 +38,7 @@ function backward(el: HTMLElement): void {
 }
 
 export const pagenavigation = {
-  changepage(): void {
+  changepage: (): void => {
     const page = activePage();
     if (!page) return;
     onTapAll(page, ".logoutclick", () =>
@@ -49,40 +47,38 @@ export const pagenavigation = {
     onTapAll(page, ".change", (el) => forward(el));
   },
 
-  changedown(): void {
+  changedown: (): void => {
     const page = activePage();
     if (page) onTapAll(page, ".changereverse", (el) => backward(el));
   },
 
-  changeup(): void {
+  changeup: (): void => {
     const page = activePage();
     if (page) onTapAll(page, ".changeup", (el) => go(el.dataset.page ?? "", "slideup"));
   },
 
-  successchange(pageId: string): void {
+  successchange: (pageId: string): void => {
     go(pageId, "slide");
   },
 
-  confirmlogout(button: number): void {
+  confirmlogout: (button: number): void => {
     if (button !== 2) return;
-    runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {
-      sid: readStore("userid"),
-    });
+    runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {});
     writeStore("userid", "");
     writeStore("userinfo", "");
     go("loginpage", "slide");
   },
 
-  updatesession(reply: Envelope): void {
+  updatesession: (reply: Envelope): void => {
     // a refresh answered after logout must not bring the ended session back
     if (!hasSession() || reply.replyCode !== "success" || !reply.sid) return;
     writeStore("profileinfodata", JSON.stringify(reply));
     writeStore("userid", reply.sid);
   },
 
-  errorsession(failure: Failure): void {
+  errorsession: (failure: Failure): void => {
     standardListRouting(failure);
   },
 
-  destroysession(): void {},
+  destroysession: (): void => {},
 };

@@ -40,7 +40,7 @@ async function showList(): Promise<void> {
   page.innerHTML = `<ul class="list listview" data-pageno="1"></ul>`;
   changePage("drinkspecialpage", { transition: "none", allowSamePageTransition: true });
   await whenIdle();
-  runAJax("list_drink_special", listing, undefined, { sid: "s", page: 1 });
+  runAJax("list_drink_special", listing, undefined, { page: 1 });
   await sent.at(-1)?.answer();
 }
 

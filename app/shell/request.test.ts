@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import type { Reply } from "../../protocol/contract.js";
 import { loadingLayers } from "../platform/overlay.js";
+import { removeItem, setItem } from "../platform/store.js";
 import { runAJax, runAJaxTerms, runAJax_profile, setTransport, type Exchange } from "./request.js";
 import { state } from "./state.js";
 
@@ -38,6 +40,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const request of sent) await request.reply(200, "{}");
   setTransport(undefined);
+  removeItem("userid");
   vi.restoreAllMocks();
 });
 
@@ -50,18 +53,43 @@ describe("the request client", () => {
     expect(sent[0]?.exchange.body).toBe("email=a%40b.co&password=x&timezone=Asia/Calcutta");
   });
 
-  it("adds the zone to a field record after the caller's fields, escaped", () => {
-    const fields: Record<string, string> = { sid: "s1", page: "2" };
-    runAJax("list_rewards", () => {}, undefined, fields);
+  it("puts the stored session before a field record's fields and the zone after them, escaped", () => {
+    setItem("userid", "s1");
+    runAJax("list_rewards", () => {}, undefined, { page: 2 });
     expect(sent[0]?.exchange.body).toBe("sid=s1&page=2&timezone=Asia%2FCalcutta");
-    expect(fields.timezone).toBe("Asia/Calcutta");
   });
 
-  it("leaves the zone out of a field record when the offset has no row", () => {
+  it("sends an empty session without a stored one, and no zone when the offset has no row", () => {
     vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(-525);
-    runAJax("my_bar", () => {}, undefined, { sid: "" });
+    runAJax("my_bar", () => {}, undefined, {});
     expect(sent[0]?.exchange.body).toBe("sid=");
     expect(state.timezonepass).toBeUndefined();
+  });
+
+  it("adds no session to an operation that needs none, nor to a form, which carries its own", () => {
+    setItem("userid", "s1");
+    runAJaxTerms("terms_of_services_venue", () => {}, undefined, {});
+    runAJax("add_updates", () => {}, undefined, "sid=s0&description=Hi");
+    expect(sent.map((request) => request.exchange.body)).toEqual([
+      "timezone=Asia%2FCalcutta",
+      "sid=s0&description=Hi&timezone=Asia/Calcutta",
+    ]);
+  });
+
+  it("takes only the operation's own fields and hands over the operation's own reply", () => {
+    runAJax(
+      "detail_drink_special",
+      (reply) => expectTypeOf(reply).toEqualTypeOf<Reply<"detail_drink_special">>(),
+      undefined,
+      { drink_id: 7 },
+    );
+    // @ts-expect-error the rewards' detail names a reward, not a drink special
+    runAJax("detail_rewards", () => {}, undefined, { drink_id: "7" });
+    // @ts-expect-error the session is the client's to add
+    runAJax("list_rewards", () => {}, undefined, { sid: "s", page: 1 });
+    // @ts-expect-error only a screen that sends its form sends form text
+    runAJax("delete_rewards", () => {}, undefined, "reward_id=7");
+    expect(sent[0]?.exchange.body).toBe("sid=&drink_id=7&timezone=Asia%2FCalcutta");
   });
 
   it("drops the first of two quick requests even when its reply arrives", async () => {
@@ -80,8 +108,8 @@ describe("the request client", () => {
 
   it("lets a profile refresh survive a page's request, both handlers running in arrival order", async () => {
     const order: string[] = [];
-    runAJax_profile("get_profile", () => order.push("profile"), undefined, { sid: "s" });
-    runAJax("my_bar", () => order.push("my_bar"), undefined, { sid: "s" });
+    runAJax_profile("get_profile", () => order.push("profile"), undefined, {});
+    runAJax("my_bar", () => order.push("my_bar"), undefined, {});
     await sent[1]?.reply(200, ok({}));
     await sent[0]?.reply(200, ok({}));
     expect(order).toEqual(["my_bar", "profile"]);

@@ -23,7 +23,7 @@ export function storedProfile(): Partial<Profile> {
     const record: unknown = JSON.parse(text);
     if (typeof record !== "object" || record === null) return {};
     const data = (record as { data?: unknown }).data;
-    return (typeof data === "object" && data !== null ? data : record) as Partial<Profile>;
+    return typeof data === "object" && data !== null ? data : record;
   } catch {
     return {};
   }

@@ -66,15 +66,15 @@ export function pushNotifiyInit(): void {
 }
 
 export const app = {
-  initialize(): void {
+  initialize: (): void => {
     app.bindEvents();
   },
 
-  bindEvents(): void {
+  bindEvents: (): void => {
     onDeviceReady(app.onDeviceReady);
   },
 
-  onDeviceReady(): void {
+  onDeviceReady: (): void => {
     onKeyboard(keyboardShowHandler, keyboardhideHandler);
     checkConnection();
     checkStringDate();

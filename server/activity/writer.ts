@@ -117,10 +117,7 @@ export class ActivityWriter {
     this.rows[table] = [];
     // once stored, a check-in is closed by its own update
     if (table === "checkins") this.open.clear();
-    await this.db
-      .insertInto(table)
-      .values(rows as never)
-      .execute();
+    await this.db.insertInto(table).values(rows).execute();
     this.written[table] += rows.length;
   }
 }

@@ -145,7 +145,7 @@ afterAll(() => service.close());
 async function ask(operation: string, fields: Record<string, string>, status = 200) {
   const reply = await service.post(operation, { sid, timezone: "Asia/Tokyo", ...fields });
   expect(reply.statusCode, reply.body).toBe(status);
-  return reply.json() as unknown;
+  return reply.json<unknown>();
 }
 
 describe("pulse, gender and age", () => {

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { AgeGroup } from "../../protocol/analysis.js";
+import { secondsBetween } from "../db/intervals.js";
 import type { Database } from "../db/schema.js";
 import { bornBy } from "../figures/crowd.js";
 import { addDays } from "../time.js";
@@ -46,13 +47,6 @@ function ageOn(night: string, birthDate: string): Group {
   if (birthDate > bornBy(night, 27)) return "twentyone";
   if (birthDate > bornBy(night, 36)) return "twentyseven";
   return "thirtyfive";
-}
-
-function staySeconds(db: Kysely<Database>): RawBuilder<number> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return postgres
-    ? sql<number>`extract(epoch from (checked_out_at::timestamptz - checked_in_at::timestamptz))`
-    : sql<number>`(julianday(checked_out_at) - julianday(checked_in_at)) * 86400`;
 }
 
 /** Works out the nights of a range from the stored activity, reading only the rows of those nights. */
@@ -111,7 +105,7 @@ export async function computeNights(
     .select((eb) => [
       night.as("night"),
       eb.fn.countAll<number>().as("stays"),
-      eb.fn.sum<number>(staySeconds(db)).as("seconds"),
+      eb.fn.sum<number>(secondsBetween(db, "checked_in_at", "checked_out_at")).as("seconds"),
     ])
     .where("checked_out_at", "is not", null)
     .whereRef("checked_out_at", ">", "checked_in_at")

@@ -1,8 +1,9 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from "kysely";
+import type { ColumnDefinitionBuilder, Kysely } from "kysely";
+import { isPostgres } from "./kind.js";
 
 /** An integer key the database numbers itself, in the form the dialect understands. */
 export function autoId(db: Kysely<unknown>) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   return (col: ColumnDefinitionBuilder) =>
     postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
 }

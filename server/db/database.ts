@@ -1,66 +1,51 @@
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect, type CompiledQuery, type SqliteDatabase } from "kysely";
+import { resolve } from "node:path";
+import type { CompiledQuery, Kysely } from "kysely";
+import type { Config } from "../config.js";
+import { openPostgres } from "./postgres.js";
 import type { Database } from "./schema.js";
+import { openSqlite, type CachedDatabase } from "./sqlite.js";
 
-/** The connection Kysely drives, whose statements can also be run directly. */
-interface CachedDatabase extends SqliteDatabase {
-  prepare(sql: string): SQLite.Statement;
+const sqliteConnections = new WeakMap<Kysely<Database>, CachedDatabase>();
+const sqliteFiles = new WeakMap<Kysely<Database>, string>();
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
 }
-
-/** Enough for every distinct query the service sends; beyond it the cache starts afresh. */
-const CACHED_STATEMENTS = 500;
 
 /**
- * Keeps each prepared statement for the next query of the same text: preparing costs more than
- * running most of our queries, and the session check runs on every request.
+ * Opens the database at `location`: a postgres:// address (a pool of `poolSize` connections) or a
+ * SQLite file, created when missing (":memory:" gives a private one).
  */
-function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= CACHED_STATEMENTS) statements.clear();
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
+export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<Database> {
+  if (isPostgresUrl(location)) return openPostgres(location, poolSize);
+  const { db, connection } = openSqlite(location);
+  sqliteConnections.set(db, connection);
+  if (location !== ":memory:") sqliteFiles.set(db, resolve(location));
+  return db;
 }
 
-const connections = new WeakMap<Kysely<Database>, CachedDatabase>();
+/** The file of a SQLite database (undefined for PostgreSQL or one in memory). */
+export function sqliteFileOf(db: Kysely<Database>): string | undefined {
+  return sqliteFiles.get(db);
+}
 
-/** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
-export function openDatabase(path: string): Kysely<Database> {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  if (path !== ":memory:") sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const connection = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  connections.set(db, connection);
-  return db;
+/** The database the settings name: DATABASE_URL when set, else the SQLite file at DB_PATH. */
+export function openConfiguredDatabase(config: Config): Kysely<Database> {
+  return openDatabase(config.databaseUrl ?? config.dbPath, { poolSize: config.dbPoolSize });
 }
 
 /**
  * The first row of a compiled read. better-sqlite3 answers synchronously, so outside a transaction
  * the row is read at once, without Kysely's connection queue and its chain of promises; while a
  * transaction holds the connection the read waits its turn in that queue, as any other query.
+ * PostgreSQL reads go through the pool.
  */
 export async function readFirst<R>(
   db: Kysely<Database>,
   query: CompiledQuery<R>,
   parameters: readonly unknown[],
 ): Promise<R | undefined> {
-  const connection = connections.get(db);
+  const connection = sqliteConnections.get(db);
   if (connection && !connection.inTransaction) {
     return connection.prepare(query.sql).get(parameters) as R | undefined;
   }

@@ -40,6 +40,8 @@ export interface SessionsTable {
   device_token: Generated<string>;
   device_type: Generated<string>;
   created_at: string;
+  /** when the session last answered a request, to the hour; it ends after an idle time */
+  last_seen_at: Generated<string>;
   ended_at: string | null;
 }
 
@@ -51,7 +53,19 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+export interface AttemptsTable {
+  id: Generated<number>;
+  /** "sign-in" or "reset-mail" */
+  kind: string;
+  /** the address tried, lower-cased */
+  email: string;
+  /** the client's network address ("" where it does not count) */
+  client: string;
+  at: string;
+}
+
 export interface Database extends ActivityTables, GuestTables {
+  attempts: AttemptsTable;
   venues: VenuesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

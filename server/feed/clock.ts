@@ -1,12 +1,22 @@
 /** Wall-clock reading of an instant in a zone, and the instant of a wall-clock time in a zone. */
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/** A zone's formatter and its last reading, by the whole second read. */
+interface ZoneClock {
+  formatter: Intl.DateTimeFormat;
+  second: number;
+  parts: Record<string, number>;
+}
+
+const clocks = new Map<string, ZoneClock>();
+/** More than the zones' names; a client spelling them in every case starts the map afresh. */
+const clocksKept = 1000;
 
 // Building a formatter costs far more than using one, and a reply formats many times.
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(zone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat("en-US", {
+function clockFor(zone: string): ZoneClock {
+  let clock = clocks.get(zone);
+  if (!clock) {
+    if (clocks.size >= clocksKept) clocks.clear();
+    const formatter = new Intl.DateTimeFormat("en-US", {
       timeZone: zone,
       hourCycle: "h23",
       year: "numeric",
@@ -16,9 +26,10 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
       minute: "numeric",
       second: "numeric",
     });
-    formatters.set(zone, formatter);
+    clock = { formatter, second: NaN, parts: {} };
+    clocks.set(zone, clock);
   }
-  return formatter;
+  return clock;
 }
 
 export interface WallClock {
@@ -27,18 +38,25 @@ export interface WallClock {
   hour: number;
 }
 
+// The readings have whole seconds, so requests within the same second share one.
 function wallParts(at: number, zone: string): Record<string, number> {
-  const parts: Record<string, number> = {};
-  for (const part of formatterFor(zone).formatToParts(new Date(at))) {
-    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  const clock = clockFor(zone);
+  const second = Math.floor(at / 1000);
+  if (clock.second !== second) {
+    const parts: Record<string, number> = {};
+    for (const part of clock.formatter.formatToParts(new Date(at))) {
+      if (part.type !== "literal") parts[part.type] = Number(part.value);
+    }
+    clock.second = second;
+    clock.parts = parts;
   }
-  return parts;
+  return clock.parts;
 }
 
 /** Milliseconds the zone's wall clock is ahead of UTC at `at`. */
 function offsetAt(at: number, zone: string): number {
   const p = wallParts(at, zone);
-  const wall = Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+  const wall = Date.UTC(p.year!, p.month! - 1, p.day, p.hour, p.minute, p.second);
   return wall - (at - (((at % 1000) + 1000) % 1000));
 }
 
@@ -69,7 +87,7 @@ export function zonedInstant(date: string, hour: number, zone: string): Date {
 
 function instantOf(date: string, hour: number, zone: string): number {
   const [year, month, day] = date.split("-").map(Number);
-  const wall = Date.UTC(year!, month! - 1, day!, hour);
+  const wall = Date.UTC(year!, month! - 1, day, hour);
   const guess = wall - offsetAt(wall, zone);
   const offset = offsetAt(guess, zone);
   const candidate = wall - offset;

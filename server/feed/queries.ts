@@ -1,35 +1,99 @@
-import type { Kysely, Selectable } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
-import type { DrinkSpecial, Reward, UpdatesTable } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
 import { drinkTimeLeft, ended } from "./texts.js";
 
-const kinds = ["drink", "reward", "update"] as const;
+/** Named so that they sort in the order ties are broken: specials, then rewards, then updates. */
+type Kind = "drink" | "reward" | "update";
+const tables = { drink: "drink_specials", reward: "rewards", update: "updates" } as const;
 
-type Posted =
-  | { kind: "drink"; row: DrinkSpecial }
-  | { kind: "reward"; row: Reward }
-  | { kind: "update"; row: Selectable<UpdatesTable> };
+const counts = preparedQuery((db, p: Slots<{ venueId: number }>) =>
+  db.selectNoFrom((eb) =>
+    (["updates", "drink_specials", "rewards"] as const).map((table) =>
+      eb
+        .selectFrom(table)
+        .select(eb.fn.countAll<number>().as("n"))
+        .where("venue_id", "=", p.venueId)
+        .as(table),
+    ),
+  ),
+);
 
 /** The venue's feed: its updates, drink specials (one item per date) and rewards. */
 export async function feedSize(db: Kysely<Database>, venueId: number): Promise<number> {
-  const count = (table: "updates" | "drink_specials" | "rewards") =>
+  const row = await counts.first(db, { venueId });
+  return Number(row?.updates ?? 0) + Number(row?.drink_specials ?? 0) + Number(row?.rewards ?? 0);
+}
+
+type PageSlots = Slots<{ venueId: number; upTo: number; size: number; skip: number }>;
+
+/**
+ * The page's keys, picked by the database from the three kinds' keys alone: each read newest
+ * first from its venue-and-posting index and no further than the page's end.
+ */
+function pageKeys(db: Kysely<Database>, p: PageSlots) {
+  const newest = (kind: Kind) =>
     db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("venue_id", "=", venueId)
-      .executeTakeFirstOrThrow();
-  const counts = await Promise.all([count("updates"), count("drink_specials"), count("rewards")]);
-  return counts.reduce((sum, { n }) => sum + Number(n), 0);
+      .selectFrom(
+        db
+          .selectFrom(tables[kind])
+          .select([sql<Kind>`${sql.lit(kind)}`.as("kind"), "id", "created_at"])
+          .where("venue_id", "=", p.venueId)
+          .orderBy("created_at", "desc")
+          .orderBy("id", "desc")
+          .limit(p.upTo)
+          .as(kind),
+      )
+      .selectAll();
+  return db
+    .selectFrom(newest("drink").unionAll(newest("reward")).unionAll(newest("update")).as("feed"))
+    .selectAll()
+    .orderBy("created_at", "desc")
+    .orderBy("kind")
+    .orderBy("id", "desc")
+    .limit(p.size)
+    .offset(p.skip);
+}
+
+/** The ids of one kind among the page's keys. */
+function pageIds(db: Kysely<Database>, p: PageSlots, kind: Kind) {
+  return db.selectFrom(pageKeys(db, p).as("page")).select("page.id").where("page.kind", "=", sql.lit(kind));
+}
+
+const pageDrinks = preparedQuery((db, p: PageSlots) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("id", "in", pageIds(db, p, "drink")),
+);
+const pageRewards = preparedQuery((db, p: PageSlots) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("id", "in", pageIds(db, p, "reward")),
+);
+const pageUpdates = preparedQuery((db, p: PageSlots) =>
+  db
+    .selectFrom("updates")
+    .selectAll()
+    .where("id", "in", pageIds(db, p, "update")),
+);
+
+interface Posted {
+  kind: Kind;
+  id: number;
+  created_at: string;
+  item: FeedItem;
 }
 
 /**
  * One page of the feed, newest first: items are ordered by when the venue posted them
- * (`created_at`), ties by kind and then the newer record first. Each kind is read newest first
- * by its venue-and-posting index, no further than the page asked for, so the cost follows the
- * page number rather than the length of the feed.
+ * (`created_at`), ties by kind and then the newer record first. Each kind's query reads only its
+ * records on the page, which the database picks from the keys (above). A page past the feed's end
+ * costs nothing: the caller knows the feed's size and does not ask.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -40,49 +104,53 @@ export async function feedPage(
   zone: string,
 ): Promise<FeedItem[]> {
   const upTo = page * size;
-  const [updates, drinks, rewards] = await Promise.all([
-    db
-      .selectFrom("updates")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
-    db
-      .selectFrom("rewards")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(upTo)
-      .execute(),
+  const slots = { venueId: venue.id, upTo, size, skip: upTo - size };
+  const [drinks, rewards, updates] = await Promise.all([
+    pageDrinks.all(db, slots),
+    pageRewards.all(db, slots),
+    pageUpdates.all(db, slots),
   ]);
-  const posted: Posted[] = [
-    ...drinks.map((row) => ({ kind: "drink" as const, row })),
-    ...rewards.map((row) => ({ kind: "reward" as const, row })),
-    ...updates.map((row) => ({ kind: "update" as const, row })),
+  const entry = (kind: Kind, row: { id: number; created_at: string }, item: FeedItem): Posted => ({
+    kind,
+    id: row.id,
+    created_at: row.created_at,
+    item,
+  });
+  const posted = [
+    ...drinks.map((row) => entry("drink", row, drinkItem(row, now, zone))),
+    ...rewards.map((row) => entry("reward", row, rewardItem(row, now, zone))),
+    ...updates.map((row) => entry("update", row, updateItem(row, venue.title, now))),
   ];
   posted.sort(
     (a, b) =>
-      (a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0) ||
-      kinds.indexOf(a.kind) - kinds.indexOf(b.kind) ||
-      b.row.id - a.row.id,
+      (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0) ||
+      (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) ||
+      b.id - a.id,
   );
-  return posted.slice(upTo - size, upTo).map((item) => {
-    if (item.kind === "drink") return drinkItem(item.row, now, zone);
-    if (item.kind === "reward") return rewardItem(item.row, now, zone);
-    return updateItem(item.row, venue.title, now);
-  });
+  return posted.map(({ item }) => item);
 }
+
+const drinksByStart = preparedQuery((db, p: Slots<{ venueId: number; from: string; limit: number }>) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date", ">=", p.from)
+    .orderBy("date")
+    .orderBy("time_from")
+    .orderBy("id")
+    .limit(p.limit),
+);
+
+const drinksOfDay = preparedQuery((db, p: Slots<{ venueId: number; date: string }>) =>
+  db
+    .selectFrom("drink_specials")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date", "=", p.date)
+    .orderBy("time_from")
+    .orderBy("id"),
+);
 
 /**
  * The drinks tab: today's specials (ended ones too) and the coming ones, plus yesterday's that
@@ -96,22 +164,24 @@ export async function currentDrinks(
   now: Date,
   zone: string,
 ): Promise<DrinkItem[]> {
-  const byStart = (from: string) =>
-    db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venueId)
-      .where("date", ">=", from)
-      .orderBy("date")
-      .orderBy("time_from")
-      .orderBy("id");
   const [yesterday, coming] = await Promise.all([
-    byStart(addDays(today, -1)).where("date", "<", today).execute(),
-    byStart(today).limit(limit).execute(),
+    drinksOfDay.all(db, { venueId, date: addDays(today, -1) }),
+    drinksByStart.all(db, { venueId, from: today, limit }),
   ]);
   const stillRunning = yesterday.filter((special) => drinkTimeLeft(special, now, zone) !== ended);
   return [...stillRunning, ...coming].slice(0, limit).map((special) => drinkItem(special, now, zone));
 }
+
+const rewardsFrom = preparedQuery((db, p: Slots<{ venueId: number; today: string; limit: number }>) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .where("date_to", ">=", p.today)
+    .orderBy("date_from")
+    .orderBy("id")
+    .limit(p.limit),
+);
 
 /** The rewards tab: the rewards running today and the coming ones, in the order they start. */
 export async function currentRewards(
@@ -122,14 +192,6 @@ export async function currentRewards(
   now: Date,
   zone: string,
 ): Promise<RewardItem[]> {
-  const rewards = await db
-    .selectFrom("rewards")
-    .selectAll()
-    .where("venue_id", "=", venueId)
-    .where("date_to", ">=", today)
-    .orderBy("date_from")
-    .orderBy("id")
-    .limit(limit)
-    .execute();
+  const rewards = await rewardsFrom.all(db, { venueId, today, limit });
   return rewards.map((reward) => rewardItem(reward, now, zone));
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import type { Night } from "./night.js";
 
 /** A set of distinct guests counted in all, by gender and by age group. */
@@ -31,6 +32,43 @@ export function bornBy(today: string, years: number): string {
 
 const emptyMix = (): Mix => ({ total: 0, female: 0, male: 0, twentyone: 0, twentyseven: 0, thirtyfive: 0 });
 
+/** One row per guest of tonight's crowd, whether expected and whether in now (1 or 0). */
+const tonightGuests = preparedQuery(
+  (db, p: Slots<{ venueId: number; night: string; start: string; now: string }>) => {
+    const expected = db
+      .selectFrom("intentions")
+      .select(["guest_id", sql<number>`1`.as("expected"), sql<number>`0`.as("in_now")])
+      .where("venue_id", "=", p.venueId)
+      .where("night", "=", p.night);
+    const checkedInTonight = db
+      .selectFrom("checkins")
+      .select((eb) => [
+        "guest_id",
+        sql<number>`0`.as("expected"),
+        eb
+          .case()
+          .when(eb.or([eb("checked_out_at", "is", null), eb("checked_out_at", ">", p.now)]))
+          .then(sql<number>`1`)
+          .else(sql<number>`0`)
+          .end()
+          .as("in_now"),
+      ])
+      .where("venue_id", "=", p.venueId)
+      .where("checked_in_at", ">=", p.start)
+      .where("checked_in_at", "<=", p.now);
+    return db
+      .selectFrom(expected.unionAll(checkedInTonight).as("tonight"))
+      .innerJoin("guests", "guests.id", "tonight.guest_id")
+      .select((eb) => [
+        "guests.gender",
+        "guests.birth_date",
+        eb.fn.max("tonight.expected").as("expected"),
+        eb.fn.max("tonight.in_now").as("in_now"),
+      ])
+      .groupBy(["guests.id", "guests.gender", "guests.birth_date"]);
+  },
+);
+
 /**
  * Tonight's figures for one venue; ages are reached by the venue's date today, and a guest under
  * 21 counts in no age group. One query reads only the rows of tonight's night (by the
@@ -43,39 +81,12 @@ export async function tonightCrowd(
   night: Night,
   now: Date,
 ): Promise<TonightCrowd> {
-  const nowIso = now.toISOString();
-  const expected = db
-    .selectFrom("intentions")
-    .select(["guest_id", sql<number>`1`.as("expected"), sql<number>`0`.as("in_now")])
-    .where("venue_id", "=", venueId)
-    .where("night", "=", night.date);
-  const checkedInTonight = db
-    .selectFrom("checkins")
-    .select((eb) => [
-      "guest_id",
-      sql<number>`0`.as("expected"),
-      eb
-        .case()
-        .when(eb.or([eb("checked_out_at", "is", null), eb("checked_out_at", ">", nowIso)]))
-        .then(sql<number>`1`)
-        .else(sql<number>`0`)
-        .end()
-        .as("in_now"),
-    ])
-    .where("venue_id", "=", venueId)
-    .where("checked_in_at", ">=", night.start.toISOString())
-    .where("checked_in_at", "<=", nowIso);
-  const guests = await db
-    .selectFrom(expected.unionAll(checkedInTonight).as("tonight"))
-    .innerJoin("guests", "guests.id", "tonight.guest_id")
-    .select((eb) => [
-      "guests.gender",
-      "guests.birth_date",
-      eb.fn.max("tonight.expected").as("expected"),
-      eb.fn.max("tonight.in_now").as("in_now"),
-    ])
-    .groupBy(["guests.id", "guests.gender", "guests.birth_date"])
-    .execute();
+  const guests = await tonightGuests.all(db, {
+    venueId,
+    night: night.date,
+    start: night.start.toISOString(),
+    now: now.toISOString(),
+  });
 
   const [by21, by27, by36] = [21, 27, 36].map((years) => bornBy(night.today, years)) as [
     string,

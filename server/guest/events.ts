@@ -1,7 +1,8 @@
-import { PostgresAdapter, type Kysely, type Transaction } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { EventResult, GuestEvent } from "../../protocol/guest.js";
-import { ActivityWriter, type ActivityEvent } from "../activity/writer.js";
+import { ActivityWriter } from "../activity/writer.js";
 import { isSettled, resettleNights } from "../analysis/nightly.js";
+import { lockingRows } from "../db/rowLocks.js";
 import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
 import { checkRules, checkShape, lateDays, nightOfEvent, Refusal, type EventVenue } from "./rules.js";
@@ -85,7 +86,7 @@ async function recordEvent(
     const rules = { db: batch.trx, beforeRead: () => batch.writer.flush() };
     const activity = await checkRules(rules, event, venue, known?.id, at);
     const guestId = await storeGuest(batch, event.guest, at);
-    await batch.writer.record({ ...activity, guestId } as ActivityEvent);
+    await batch.writer.record({ ...activity, guestId });
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     batch.refused.push(id);
@@ -158,13 +159,15 @@ async function recordPart(
             .onConflict((oc) => oc.columns(["key_id", "event_id"]).doNothing())
             .returning("event_id")
             .execute();
-    let stored = trx
-      .selectFrom("guests")
-      .select(["id", "gender", "birth_date", "external_id"])
-      .where("external_id", "in", [...new Set(events.map((event) => event.guest.id))]);
     // another process's events of the same guests wait for these
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) stored = stored.forUpdate();
-    const guests = new Map((await stored.execute()).map((guest) => [guest.external_id!, guest]));
+    const stored = await lockingRows(
+      trx,
+      trx
+        .selectFrom("guests")
+        .select(["id", "gender", "birth_date", "external_id"])
+        .where("external_id", "in", [...new Set(events.map((event) => event.guest.id))]),
+    ).execute();
+    const guests = new Map(stored.map((guest) => [guest.external_id!, guest]));
     const batch: Batch = {
       trx,
       keyId,

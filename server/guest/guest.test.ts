@@ -2,7 +2,8 @@ import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pulseReply } from "../../protocol/analysis.js";
 import { eventsReplySchema, publicVenueSchema, type GuestEvent } from "../../protocol/guest.js";
-import { openDatabase } from "../db/database.js";
+import { buildService } from "../app.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { startTestService, type TestService } from "../testing.js";
 import { addGuestKey, revokeGuestKey } from "./keys.js";
 
@@ -62,13 +63,13 @@ describe("API keys", () => {
       payload: { events: [{ id: "e", type: "vote" }] },
     });
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ error: expect.stringContaining("API key") });
+    expect(reply.json()).toEqual({ error: expect.stringContaining("API key") as unknown });
   });
 
   it("refuses a key revoked by another process at once", async () => {
     const revoked = await addGuestKey(service.db, "old-app");
     expect((await send({ events: [event("vote")] }, `Bearer ${revoked}`)).statusCode).toBe(200);
-    const elsewhere = openDatabase(service.config.dbPath);
+    const elsewhere = openConfiguredDatabase(service.config);
     await revokeGuestKey(elsewhere, "old-app");
     await elsewhere.destroy();
     expect((await send({ events: [event("vote")] }, `Bearer ${revoked}`)).statusCode).toBe(401);
@@ -112,7 +113,7 @@ describe("a batch of events", () => {
   ])("refuses %s", async (_case, body, status) => {
     const reply = await send(body());
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
   });
 
   it("refuses the app's form encoding", async () => {
@@ -170,7 +171,7 @@ describe("the rules", () => {
         name,
         id: cases[i]![1].id,
         status: "refused",
-        reason: expect.stringMatching(reason),
+        reason: expect.stringMatching(reason) as unknown,
       });
     });
     const guests = await service.db
@@ -198,8 +199,8 @@ describe("the rules", () => {
       .orderBy("checked_in_at")
       .execute();
     expect(stays).toEqual([
-      { checked_in_at: inside.at, checked_out_at: expect.any(String) },
-      { checked_in_at: expect.any(String), checked_out_at: null },
+      { checked_in_at: inside.at, checked_out_at: expect.any(String) as unknown },
+      { checked_in_at: expect.any(String) as unknown, checked_out_at: null },
     ]);
   });
 });
@@ -252,7 +253,7 @@ describe("redemptions", () => {
     const early = await results([redeem(ann, twoVisits)]);
     expect(early[0]).toMatchObject({
       status: "refused",
-      reason: expect.stringMatching(/not earned.*2 check-ins.*have 1/),
+      reason: expect.stringMatching(/not earned.*2 check-ins.*have 1/) as unknown,
     });
 
     await results([event("checkin", { guest: ann, at: minutesAgo(60) })]);
@@ -349,9 +350,11 @@ describe("the rate", () => {
     const busy = await addGuestKey(service.db, "busy-app");
     const batch = () => ({ events: Array.from({ length: 500 }, () => event("vote")) });
     expect((await send(batch(), `Bearer ${busy}`)).statusCode).toBe(200);
-    const second = await startTestService({ GUEST_RATE_LIMIT: "1000", DB_PATH: service.config.dbPath });
+    // another process: a service of its own on the same database
+    const db = openConfiguredDatabase(service.config);
+    const second = await buildService({ db, config: service.config });
     try {
-      const elsewhere = await second.app.inject({
+      const elsewhere = await second.inject({
         method: "POST",
         url: "/guest/v1/events",
         headers: { authorization: `Bearer ${busy}`, "content-type": "application/json" },
@@ -359,8 +362,8 @@ describe("the rate", () => {
       });
       expect(elsewhere.statusCode).toBe(200);
     } finally {
-      await second.app.close();
-      await second.db.destroy();
+      await second.close();
+      await db.destroy();
     }
     const over = await send({ events: [event("vote")] }, `Bearer ${busy}`);
     expect(over.statusCode).toBe(429);

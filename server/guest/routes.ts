@@ -44,7 +44,7 @@ async function withinRate(
 
 /** The guests' interface: JSON routes under /guest/v1, each request with a live API key. */
 export function guestRoutes(service: ServiceDeps) {
-  return async (app: FastifyInstance) => {
+  return (app: FastifyInstance, _options: unknown, done: () => void) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return refuse(reply, status, messages[status] ?? messages[400]);
@@ -52,6 +52,13 @@ export function guestRoutes(service: ServiceDeps) {
       return refuse(reply, 500, "Something went wrong. Please try again.");
     });
     app.setNotFoundHandler((_request, reply) => refuse(reply, 404));
+    // a batch is larger than any of the app's forms
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser(
+      "application/json",
+      { parseAs: "string", bodyLimit },
+      app.getDefaultJsonParser("error", "error"),
+    );
     // before the body is read: an unknown key costs the service nothing more
     app.addHook("onRequest", async (request, reply) => {
       const key = await findGuestKey(service.db, request.headers.authorization);
@@ -90,5 +97,6 @@ export function guestRoutes(service: ServiceDeps) {
       const results = await recordEvents(service.db, request.guestKeyId!, parsed.data.events);
       return reply.type("application/json; charset=utf-8").send({ results });
     });
+    done();
   };
 }

@@ -1,5 +1,4 @@
 import { Ajv2020 } from "ajv/dist/2020.js";
-import addFormats from "ajv-formats";
 import type { RecordedReply } from "./recorded.js";
 
 interface Content {
@@ -18,8 +17,8 @@ export interface ContractDocument {
  * left out.
  */
 export function replyProblems(document: ContractDocument, replies: readonly RecordedReply[]): string[] {
-  const ajv = new Ajv2020({ strict: false, allErrors: false });
-  addFormats.default(ajv);
+  // zod writes a pattern beside each format it names, so the patterns are the check
+  const ajv = new Ajv2020({ strict: false, validateFormats: false });
   const validators = new Map<object, ReturnType<typeof ajv.compile>>();
   const problems: string[] = [];
   for (const reply of replies) {

@@ -8,7 +8,7 @@ import {
 } from "../../protocol/guest.js";
 import { guestPrefix } from "../guest/routes.js";
 import type { OperationGroup } from "../operations/registry.js";
-import { operationReplies } from "./replies.js";
+import { contract } from "../../protocol/contract.js";
 
 /*
  * The published contract, made from the same zod schemas the service validates with: the app's
@@ -56,10 +56,10 @@ function operationPaths(groups: readonly OperationGroup[]) {
   const paths: Record<string, unknown> = {};
   for (const group of groups) {
     for (const operation of group.operations) {
-      const reply = operationReplies[operation.name];
       // a test's own operation is not part of the contract
-      if (!reply) continue;
-      const fields = schemaOf(operation.request, "input");
+      if (!Object.hasOwn(contract, operation.name)) continue;
+      const { request, reply } = contract[operation.name as keyof typeof contract];
+      const fields = schemaOf(request, "input");
       paths[`/${operation.name}`] = {
         post: {
           operationId: operation.name,
@@ -70,7 +70,9 @@ function operationPaths(groups: readonly OperationGroup[]) {
           },
           responses: {
             200:
-              reply === "html" ? htmlPage : { description: "done", content: json(schemaOf(reply, "output")) },
+              operation.name === "terms_of_services_venue"
+                ? htmlPage
+                : { description: "done", content: json(schemaOf(reply, "output")) },
             ...Object.fromEntries(
               Object.entries(operationErrors).map(([status, text]) => [status, envelopeError(text)]),
             ),
@@ -121,6 +123,11 @@ const guestPaths = {
   },
 };
 
+const health = schemaOf(
+  z.object({ status: z.enum(["ok", "unavailable"]), database: z.enum(["reachable", "unreachable"]) }),
+  "output",
+);
+
 const pagePaths = {
   "/reset_password": {
     get: {
@@ -153,6 +160,17 @@ const pagePaths = {
       responses: {
         200: { description: "the picture", content: { "image/*": { schema: {} } } },
         404: envelopeError("no such picture"),
+      },
+    },
+  },
+  "/health": {
+    get: {
+      operationId: "health",
+      tags: ["pages"],
+      summary: "For a load balancer: whether the database answers",
+      responses: {
+        200: { description: "the database answers", content: json(health) },
+        503: { description: "the database does not answer", content: json(health) },
       },
     },
   },

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { profileReplySchema } from "../../protocol/profile.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
+import { addressDelayMs } from "../limiter.js";
 import { messages } from "./auth.js";
 import { sessionEnded } from "./registry.js";
 
@@ -73,31 +74,81 @@ describe("login", () => {
 describe("failed login limit", () => {
   const fail = (remoteAddress?: string, email = testVenue.email) =>
     login({ email, password: "wrong-horse" }, remoteAddress);
+  const right = (remoteAddress?: string) =>
+    login({ email: testVenue.email, password: testVenue.password }, remoteAddress);
 
   it("lets a person who mistyped a few times in", async () => {
     for (let i = 0; i < 3; i++) expect((await fail()).statusCode).toBe(401);
-    expect((await login({ email: testVenue.email, password: testVenue.password })).statusCode).toBe(200);
+    expect((await right()).statusCode).toBe(200);
   });
 
-  it("refuses the 11th failure in a row", async () => {
-    for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(401);
-    const refused = await fail();
+  it("refuses the 11th failure of a client for an address, but not the staff's own phone", async () => {
+    for (let i = 0; i < 10; i++) expect((await fail("192.0.2.66")).statusCode).toBe(401);
+    const refused = await fail("192.0.2.66");
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().replyMsg).toBe(messages.tooMany);
-    // locked: even the right password from elsewhere waits for the window to pass
-    const right = await login({ email: testVenue.email, password: testVenue.password }, "198.51.100.7");
-    expect(right.statusCode).toBe(429);
+    expect(refused.json<{ replyMsg: string }>().replyMsg).toBe(messages.tooMany);
+    expect((await right("192.0.2.66")).statusCode).toBe(429);
+    expect((await right("198.51.100.7")).statusCode).toBe(200);
+  });
+
+  it("starts the address afresh once a reset link has set a new password", async () => {
+    for (let i = 0; i < 11; i++) await fail("192.0.2.66");
+    await service.post("forgot_password", { email: testVenue.email });
+    const [file] = readdirSync(service.config.outboxDir);
+    const token = /token=([A-Za-z0-9_-]+)/.exec(
+      readFileSync(join(service.config.outboxDir, file!), "utf8"),
+    )![1]!;
+    await service.app.inject({
+      method: "POST",
+      url: "/reset_password",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ token, password: "new-secret", confirm: "new-secret" }).toString(),
+    });
+    expect((await fail("192.0.2.66")).statusCode).toBe(401);
   });
 
   it("counts a client's failures across addresses, without locking other clients out", async () => {
-    for (let i = 0; i < 10; i++)
-      expect((await fail("192.0.2.9", `guess${i}@velvoro.test`)).statusCode).toBe(401);
-    expect(
-      (await login({ email: testVenue.email, password: testVenue.password }, "192.0.2.9")).statusCode,
-    ).toBe(429);
-    expect(
-      (await login({ email: testVenue.email, password: testVenue.password }, "192.0.2.10")).statusCode,
-    ).toBe(200);
+    const limited = await startTestService({ LOGIN_LIMIT: "2" });
+    try {
+      const guess = (i: number, remoteAddress = "192.0.2.9") =>
+        limited.app.inject({
+          method: "POST",
+          url: "/login",
+          remoteAddress,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams({
+            email: `guess${i}@velvoro.test`,
+            password: "wrong-horse",
+          }).toString(),
+        });
+      // two per address, ten over all addresses
+      for (let i = 0; i < 10; i++) expect((await guess(i % 5)).statusCode).toBe(401);
+      expect((await guess(7)).statusCode).toBe(429);
+      expect((await guess(7, "192.0.2.10")).statusCode).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("slows down sign-ins to an address that fails from everywhere, but still lets the venue in", async () => {
+    const limited = await startTestService({ LOGIN_LIMIT: "1" });
+    try {
+      const attempt = (password: string, remoteAddress: string) =>
+        limited.app.inject({
+          method: "POST",
+          url: "/login",
+          remoteAddress,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams({ email: testVenue.email, password }).toString(),
+        });
+      for (let i = 0; i < 10; i++)
+        expect((await attempt("wrong-horse", `198.51.100.${i}`)).statusCode).toBe(401);
+      const started = performance.now();
+      expect((await attempt(testVenue.password, "203.0.113.50")).statusCode).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(addressDelayMs);
+    } finally {
+      await limited.close();
+    }
   });
 });
 
@@ -111,9 +162,9 @@ describe("sessions", () => {
   });
 
   it.each([
-    ["the venue's number", async () => "1"],
-    ["a made-up token", async () => "AQ5S7COyxq4rHpR4haqc44kCf4jY-GB0P0MuIXYXhF0"],
-    ["an empty sid", async () => ""],
+    ["the venue's number", () => Promise.resolve("1")],
+    ["a made-up token", () => Promise.resolve("AQ5S7COyxq4rHpR4haqc44kCf4jY-GB0P0MuIXYXhF0")],
+    ["an empty sid", () => Promise.resolve("")],
     [
       "an ended session",
       async () => {
@@ -180,7 +231,7 @@ describe("password reset", () => {
     async (email) => {
       const reply = await service.post("forgot_password", { email });
       expect(reply.statusCode).toBe(400);
-      expect(reply.json().replyMsg).toBe(messages.badEmail);
+      expect(reply.json<{ replyMsg: string }>().replyMsg).toBe(messages.badEmail);
     },
   );
 
@@ -233,7 +284,7 @@ describe("password reset", () => {
         return token;
       },
     ],
-    ["a made-up token", async () => "Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ"],
+    ["a made-up token", () => Promise.resolve("Zm9yZ2VkLXRva2VuLWZvcmdlZC10b2tlbi1mb3JnZWQ")],
   ])("shows a clear page for %s", async (_case, tokenOf) => {
     await requestReset();
     const token = await tokenOf(linkIn(outbox()[0]!).token);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
-import { AttemptLimiter } from "../limiter.js";
+import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
 import { writeToOutbox } from "../outbox.js";
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
 import { escapeHtml, replyError } from "../replies.js";
@@ -8,10 +8,7 @@ import { digestToken, endVenueSessions, newToken, startSession } from "../sessio
 import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.js";
 import { defineOperation, type ServiceDeps } from "./registry.js";
 
-const window15min = 15 * 60 * 1000;
 const resetValidMs = 60 * 60 * 1000;
-/** reset mails one address may be sent per hour; more requests get the same reply and no mail */
-const resetMailsPerHour = 3;
 
 export const messages = {
   loggedIn: "Login successful.",
@@ -21,49 +18,26 @@ export const messages = {
   badEmail: "Please enter a valid e-mail address.",
 };
 
-interface Limits {
-  login: AttemptLimiter;
-  resetMail: AttemptLimiter;
-}
-
-const limitsByService = new WeakMap<ServiceDeps, Limits>();
-
-function limitsOf(service: ServiceDeps): Limits {
-  let limits = limitsByService.get(service);
-  if (!limits) {
-    limits = {
-      login: new AttemptLimiter(service.config.loginLimit, window15min),
-      resetMail: new AttemptLimiter(resetMailsPerHour, resetValidMs),
-    };
-    limitsByService.set(service, limits);
-  }
-  return limits;
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const login = defineOperation({
   name: "login",
   request: loginRequest,
   session: false,
-  async handler({ body, db, config, request, service }) {
-    const { login: limiter } = limitsOf(service);
+  async handler({ body, db, config, request }) {
     // Long enough for any real address, short enough that a junk one cannot bloat the counters.
     const email = normalizeEmail(body.email).slice(0, 320);
-    const byEmail = `email:${email}`;
-    const byClient = `client:${request.ip}`;
-    if (!limiter.take(byEmail)) throw replyError(429, messages.tooMany);
-    if (!limiter.take(byClient)) {
-      limiter.forgive(byEmail);
-      throw replyError(429, messages.tooMany);
-    }
+    const gate = await beginSignIn(db, config.loginLimit, email, request.ip);
+    if (gate.refused) throw replyError(429, messages.tooMany);
+    if (gate.delayMs) await sleep(gate.delayMs);
     const venue = await findVenueByEmail(db, email);
     const valid = venue
       ? await verifyPassword(body.password, venue.password_hash)
       : await verifyAgainstDecoy(body.password);
     if (!venue || !valid) throw replyError(401, messages.badLogin);
-    // The address's count is cleared; the client's keeps its failures for other addresses, so a
-    // valid account of one's own cannot be used to reset a guessing run against others.
-    limiter.clear(byEmail);
-    limiter.forgive(byClient);
+    // Only this client's count for this address is cleared: its failures for other addresses
+    // still count, so a valid account of one's own cannot reset a guessing run against others.
+    await gate.succeeded();
     const token = await startSession(db, venue.id, { token: body.device_token, type: body.device_type });
     return {
       replyCode: "success",
@@ -78,11 +52,11 @@ const forgotPassword = defineOperation({
   name: "forgot_password",
   request: forgotPasswordRequest,
   session: false,
-  async handler({ body, db, config, service }) {
+  async handler({ body, db, config }) {
     const email = normalizeEmail(body.email);
     if (!isEmail(email)) throw replyError(400, messages.badEmail);
     const venue = await findVenueByEmail(db, email);
-    if (venue && limitsOf(service).resetMail.take(`email:${email}`)) {
+    if (venue && (await takeResetMail(db, email))) {
       const token = newToken();
       const now = new Date();
       await db.transaction().execute(async (trx) => {
@@ -234,8 +208,15 @@ export function routes(app: FastifyInstance, service: ServiceDeps): void {
         .where("used_at", "is", null)
         .executeTakeFirst();
       if (used.numUpdatedRows === 0n) return false;
-      await trx.updateTable("venues").set({ password_hash: hash }).where("id", "=", reset.venue_id).execute();
+      const { email } = await trx
+        .updateTable("venues")
+        .set({ password_hash: hash })
+        .where("id", "=", reset.venue_id)
+        .returning("email")
+        .executeTakeFirstOrThrow();
       await endVenueSessions(trx, reset.venue_id);
+      // whoever has the mailbox is the venue: the address's failed sign-ins stop counting
+      await clearSignIns(trx, email);
       return true;
     });
     if (!changed) return sendPage(reply, 400, invalidLink);

@@ -180,7 +180,7 @@ describe("list_drink_special", () => {
 
   it("gives each row its id, date and the date and hours as the venue reads them", async () => {
     const [created] = await add({
-      dates: "2031-03-14",
+      dates: "2028-03-14",
       time_from: "20:00:00",
       time_to: "02:00:00",
       is_next_day: "1",
@@ -190,14 +190,14 @@ describe("list_drink_special", () => {
       drink_id: created?.drink_id,
       title: "Two for one",
       description: "Margaritas\r\nall night",
-      date: "2031-03-14",
+      date: "2028-03-14",
       time_from: "20:00:00",
       time_to: "02:00:00",
       is_next_day: 1,
       post_schedule: "1",
-      display_datetime: "Fri, Mar 14 · 8 PM - 2 AM",
-      date_time: "Fri, Mar 14 · 8 PM - 2 AM",
-      time_left: expect.stringMatching(/^Starts in \d+d$/),
+      display_datetime: "Tue, Mar 14 · 8 PM - 2 AM",
+      date_time: "Tue, Mar 14 · 8 PM - 2 AM",
+      time_left: expect.stringMatching(/^Starts in \d+d$/) as unknown,
     });
   });
 

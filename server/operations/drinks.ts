@@ -10,6 +10,7 @@ import {
 import type { DrinkSpecial } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { drinkDateTime, drinkTimeLeft } from "../feed/texts.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
 import { todayIn, zoneOf } from "../time.js";
 import { defineOperation } from "./registry.js";
@@ -79,6 +80,29 @@ function checkHours({ time_from, time_to, is_next_day }: Schedule): void {
   if (is_next_day !== "1" && time_from > time_to) throw replyError(400, messages.endsBeforeStart);
 }
 
+const specialCount = preparedQuery((db, p: Slots<{ venueId: number }>) =>
+  db
+    .selectFrom("drink_specials")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("venue_id", "=", p.venueId),
+);
+
+// Coming days first, soonest first; then the days that have passed, latest first.
+const listPage = preparedQuery(
+  (db, p: Slots<{ venueId: number; today: string; limit: number; offset: number }>) =>
+    db
+      .selectFrom("drink_specials")
+      .selectAll()
+      .where("venue_id", "=", p.venueId)
+      .orderBy(sql`case when date >= ${p.today} then 0 else 1 end`)
+      .orderBy(sql`case when date >= ${p.today} then date end`, "asc")
+      .orderBy("date", "desc")
+      .orderBy("time_from")
+      .orderBy("id")
+      .limit(p.limit)
+      .offset(p.offset),
+);
+
 const list = defineOperation({
   name: "list_drink_special",
   request: listDrinkSpecialRequest,
@@ -87,30 +111,20 @@ const list = defineOperation({
     const zone = zoneOf(body.timezone, venue.timezone);
     const now = new Date();
     const today = todayIn(zone, now);
-    const { count } = await db
-      .selectFrom("drink_specials")
-      .select((eb) => eb.fn.countAll<number>().as("count"))
-      .where("venue_id", "=", venue.id)
-      .executeTakeFirstOrThrow();
-    const total = Number(count);
+    const total = Number((await specialCount.first(db, { venueId: venue.id }))?.count ?? 0);
     if (total === 0) return errorEnvelope(messages.none);
-    // Coming days first, soonest first; then the days that have passed, latest first.
-    const specials = await db
-      .selectFrom("drink_specials")
-      .selectAll()
-      .where("venue_id", "=", venue.id)
-      .orderBy(sql`case when date >= ${today} then 0 else 1 end`)
-      .orderBy(sql`case when date >= ${today} then date end`, "asc")
-      .orderBy("date", "desc")
-      .orderBy("time_from")
-      .orderBy("id")
-      .limit(pageSize)
-      .offset((body.page - 1) * pageSize)
-      .execute();
+    const pages = Math.ceil(total / pageSize);
+    if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
+    const specials = await listPage.all(db, {
+      venueId: venue.id,
+      today,
+      limit: pageSize,
+      offset: (body.page - 1) * pageSize,
+    });
     return {
       replyCode: "success",
       replyMsg: "",
-      total_page: Math.ceil(total / pageSize),
+      total_page: pages,
       data: specials.map((special) => toRow(special, now, zone)),
     };
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { myBar2ReplySchema, myBarReplySchema, type FeedItem } from "../../protocol/mybar.js";
+import { feedSize } from "../feed/queries.js";
 import { startSession } from "../sessions.js";
 import { startTestService, type TestService } from "../testing.js";
 import { messages, feedPageSize } from "./mybar.js";
@@ -150,12 +151,12 @@ describe("my_bar figures", () => {
   it("carries the profile as get_profile does, and the venue's contacts", async () => {
     const reply = await myBar();
     const profile = await service.post("get_profile", { sid });
-    expect(reply.login_info).toEqual(profile.json().data);
+    expect(reply.login_info).toEqual(profile.json<{ data: unknown }>().data);
     expect(reply.login_info.id).toBe(sid);
     expect(reply.venue_info).toMatchObject({
       phone: "504-555-0142",
       website_url: "https://www.velvetroomnola.com",
-      about: expect.stringContaining("\n"),
+      about: expect.stringContaining("\n") as unknown,
     });
   });
 });
@@ -300,6 +301,34 @@ describe("the feed", () => {
       expect(new Set(all.map((item) => JSON.stringify(item))).size).toBe(25);
       expect(all.filter((item) => item.type === "update" && item.description === "Not ours")).toEqual([]);
       await service.db.deleteFrom("updates").where("message", "like", "Update %").execute();
+    });
+
+    it("answers a page deep in a long feed with its own items, and one past the end with none", async () => {
+      // older than anything else in the feed, so they fill its last pages, oldest last
+      const deep = 3_000;
+      const rows = Array.from({ length: deep }, (_, i) => ({
+        venue_id: venueId,
+        message: `Deep ${i}`,
+        created_at: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
+      }));
+      for (let at = 0; at < deep; at += 500) {
+        await service.db
+          .insertInto("updates")
+          .values(rows.slice(at, at + 500))
+          .execute();
+      }
+      const newer = (await feedSize(service.db, venueId)) - deep;
+      const pages = Math.ceil((newer + deep) / feedPageSize);
+      const asked = pages - 7;
+      const reply = myBar2ReplySchema.parse((await page({ page: String(asked) })).json());
+      const first = (asked - 1) * feedPageSize - newer;
+      expect(reply.total_page).toBe(pages);
+      expect(reply.data.map((item) => item.type === "update" && item.description)).toEqual(
+        Array.from({ length: feedPageSize }, (_, i) => `Deep ${deep - 1 - first - i}`),
+      );
+      const past = myBar2ReplySchema.parse((await page({ page: "999999999" })).json());
+      expect(past).toMatchObject({ total_page: pages, data: [] });
+      await service.db.deleteFrom("updates").where("message", "like", "Deep %").execute();
     });
 
     it.each([["0"], ["-1"], ["x"], ["1.5"], [""]])("refuses page %j", async (value) => {

@@ -68,12 +68,14 @@ const myBar2 = defineOperation({
     checkVenueId(body.venue_id, token);
     // an empty feed is an empty first page, which the list shows as such, not a failure
     const total = await feedSize(db, venue.id);
+    const pages = Math.ceil(total / feedPageSize);
     const zone = zoneOf(body.timezone, venue.timezone);
     return {
       replyCode: "success",
       replyMsg: "",
-      total_page: Math.ceil(total / feedPageSize),
-      data: await feedPage(db, venue, body.page, feedPageSize, new Date(), zone),
+      total_page: pages,
+      // past the last page there is nothing to read
+      data: body.page > pages ? [] : await feedPage(db, venue, body.page, feedPageSize, new Date(), zone),
     };
   },
 });

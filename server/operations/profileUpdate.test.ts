@@ -4,7 +4,8 @@ import { profileReplySchema } from "../../protocol/profile.js";
 import { hashPassword } from "../passwords.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { runVenueTool } from "../tools/venue.js";
-import { maxPictureBytes, messages } from "./profileUpdate.js";
+import { maxPictureBytes } from "../../protocol/profileUpdate.js";
+import { messages } from "./profileUpdate.js";
 
 let service: TestService;
 let sid: string;
@@ -89,6 +90,16 @@ describe("update_profile", () => {
     expect((await signIn(testVenue.password)).statusCode).toBe(401);
     expect((await signIn("new-secret")).statusCode).toBe(200);
     expect((await venueRow()).password_hash).not.toContain("new-secret");
+  });
+
+  it("ends the venue's other sessions when the password changes, keeping the one that changed it", async () => {
+    const otherPhone = await service.login();
+    expect((await update({ password: "" })).statusCode).toBe(200);
+    expect((await service.post("get_profile", { sid: otherPhone })).statusCode).toBe(200);
+
+    expect((await update({ password: "new-secret" })).statusCode).toBe(200);
+    expect((await service.post("get_profile", { sid: otherPhone })).statusCode).toBe(401);
+    expect((await service.post("get_profile", { sid })).statusCode).toBe(200);
   });
 
   it("stores a picture under a name of its own and serves it back as the new user_image", async () => {

@@ -1,12 +1,11 @@
-import { updateProfileRequest } from "../../protocol/profileUpdate.js";
+import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../protocol/profileUpdate.js";
+import { largeBodyLimit } from "../bodyLimits.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { savePicture } from "../pictures.js";
+import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
 import { defineOperation } from "./registry.js";
-
-/** A 500×500 picture at full quality is well under 1 MB; this leaves room and stays under the body limit. */
-export const maxPictureBytes = 4 * 1024 * 1024;
 
 export const messages = {
   saved: "Profile updated successfully.",
@@ -14,7 +13,7 @@ export const messages = {
   // the sign-in refuses a blank password, so such a password would lock the venue out
   blankPassword: "The password cannot be only blanks.",
   notJpeg: "The picture must be a JPEG image.",
-  tooLarge: `The picture is too large; please choose one under ${maxPictureBytes / 1024 / 1024} MB.`,
+  tooLarge: pictureTooLarge,
 };
 
 const base64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -37,6 +36,7 @@ export const operations = [
     name: "update_profile",
     request: updateProfileRequest,
     session: true,
+    bodyLimit: largeBodyLimit,
     async handler({ db, config, venue, token, body }) {
       const { password } = body;
       if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
@@ -57,12 +57,17 @@ export const operations = [
         ...(password === "" ? {} : { password_hash: await hashPassword(password) }),
         ...(picture ? { picture: await savePicture(config, picture, "jpg") } : {}),
       };
-      const saved = await db
-        .updateTable("venues")
-        .set(changes)
-        .where("id", "=", venue.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const saved = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable("venues")
+          .set(changes)
+          .where("id", "=", venue.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        // a new password signs out every other phone; the one that set it stays in
+        if (password !== "") await endVenueSessions(trx, venue.id, token);
+        return row;
+      });
       return {
         replyCode: "success",
         replyMsg: messages.saved,

@@ -36,12 +36,12 @@ const promotionsType = defineOperation({
   session: true,
   async handler({ db, venue, body }): Promise<PromotionsTypeReply> {
     const range = periodOf(body.date, body.type);
+    const pages = Math.ceil((await promotionCount(db, venue.id, range)) / pageSize);
+    if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
     const page = { limit: pageSize, offset: (body.page - 1) * pageSize };
-    const [total, data] = await Promise.all([
-      promotionCount(db, venue.id, range),
-      promotionsOf(db, venue.id, range, page, new Date(), zoneOf(body.timezone, venue.timezone)),
-    ]);
-    return { replyCode: "success", replyMsg: "", total_page: Math.ceil(total / pageSize), data };
+    const zone = zoneOf(body.timezone, venue.timezone);
+    const data = await promotionsOf(db, venue.id, range, page, new Date(), zone);
+    return { replyCode: "success", replyMsg: "", total_page: pages, data };
   },
 });
 

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import {
   addRewardsRequest,
+  badRedemptions,
   editRewardsRequest,
   listRewardsRequest,
   rewardIdRequest,
@@ -10,6 +11,7 @@ import {
 import type { Reward } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { displayDate, rewardTimeLeft } from "../feed/texts.js";
+import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
 import { zoneOf } from "../time.js";
 import { defineOperation } from "./registry.js";
@@ -25,7 +27,7 @@ export const messages = {
   noTask: "Please select at least one task.",
   twoTasks: "Please select only one task.",
   badCount: "Please choose a task count from 1 to 50.",
-  badRedemptions: "Please enter the number of redemptions as a whole number above 0.",
+  badRedemptions,
   badStart: "Please select start date.",
   badEnd: "Please select end date.",
   badRange: "The start date must not be after the end date.",
@@ -109,26 +111,38 @@ function detail(reward: Reward): RewardDetail {
   };
 }
 
+const rewardCount = preparedQuery((db, p: Slots<{ venueId: number }>) =>
+  db
+    .selectFrom("rewards")
+    .select((eb) => eb.fn.countAll<number>().as("total"))
+    .where("venue_id", "=", p.venueId),
+);
+
+const listPage = preparedQuery((db, p: Slots<{ venueId: number; limit: number; offset: number }>) =>
+  db
+    .selectFrom("rewards")
+    .selectAll()
+    .where("venue_id", "=", p.venueId)
+    .orderBy("id", "desc")
+    .limit(p.limit)
+    .offset(p.offset),
+);
+
 export const operations = [
   defineOperation({
     name: "list_rewards",
     request: listRewardsRequest,
     session: true,
     async handler({ db, venue, body }) {
-      const { total } = await db
-        .selectFrom("rewards")
-        .select((eb) => eb.fn.countAll<number>().as("total"))
-        .where("venue_id", "=", venue.id)
-        .executeTakeFirstOrThrow();
+      const total = (await rewardCount.first(db, { venueId: venue.id }))?.total ?? 0;
       if (Number(total) === 0) return errorEnvelope(messages.none);
-      const rewards = await db
-        .selectFrom("rewards")
-        .selectAll()
-        .where("venue_id", "=", venue.id)
-        .orderBy("id", "desc")
-        .limit(pageSize)
-        .offset((body.page - 1) * pageSize)
-        .execute();
+      const pages = Math.ceil(Number(total) / pageSize);
+      if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
+      const rewards = await listPage.all(db, {
+        venueId: venue.id,
+        limit: pageSize,
+        offset: (body.page - 1) * pageSize,
+      });
       const now = new Date();
       const zone = zoneOf(body.timezone, venue.timezone);
       const rows: RewardRow[] = rewards.map((reward) => ({
@@ -140,7 +154,7 @@ export const operations = [
       return {
         replyCode: "success",
         replyMsg: "",
-        total_page: Math.ceil(Number(total) / pageSize),
+        total_page: pages,
         data: rows,
       };
     },

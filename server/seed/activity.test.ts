@@ -1,12 +1,11 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
-import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { wallClock } from "../feed/clock.js";
 import { rewardTimeLeft } from "../feed/texts.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
+import { openTestDatabase, type TestDatabase } from "../testing.js";
 import { addDays } from "../time.js";
 import { demoDays, seedDemoActivity, type SeedOptions } from "./activity.js";
 
@@ -15,15 +14,15 @@ const zone = "America/Chicago";
 const fridayNight = new Date("2026-12-26T04:30:00.000Z");
 const minute = 60_000;
 
-const opened: Kysely<Database>[] = [];
+const opened: TestDatabase[] = [];
 afterAll(async () => {
-  for (const db of opened) await db.destroy();
+  for (const database of opened) await database.close();
 });
 
 async function seeded(options: SeedOptions) {
-  const db = openDatabase(":memory:");
-  opened.push(db);
-  await migrateToLatest(db);
+  const database = await openTestDatabase();
+  opened.push(database);
+  const { db } = database;
   const { id } = await db
     .insertInto("venues")
     .values({

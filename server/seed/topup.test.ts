@@ -1,11 +1,10 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
-import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { rewardTimeLeft } from "../feed/texts.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
+import { openTestDatabase, type TestDatabase } from "../testing.js";
 import { addDays } from "../time.js";
 import { seedDemoActivity } from "./activity.js";
 import { topUpDemoActivity } from "./topup.js";
@@ -17,15 +16,15 @@ const thursdayEvening = new Date("2026-12-25T02:00:00.000Z");
 const fridayNight = new Date("2026-12-26T04:30:00.000Z");
 const hours = (n: number) => n * 3_600_000;
 
-const opened: Kysely<Database>[] = [];
+const opened: TestDatabase[] = [];
 afterAll(async () => {
-  for (const db of opened) await db.destroy();
+  for (const database of opened) await database.close();
 });
 
 async function seededAt(now: Date) {
-  const db = openDatabase(":memory:");
-  opened.push(db);
-  await migrateToLatest(db);
+  const database = await openTestDatabase();
+  opened.push(database);
+  const { db } = database;
   const { id } = await db
     .insertInto("venues")
     .values({
@@ -163,10 +162,11 @@ describe("topping up the demo seeded the evening before", () => {
     const strays = await db
       .selectFrom("votes")
       .select("votes.id")
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("checkins")
+      .where((outer) =>
+        outer.not(
+          outer.exists(
+            outer
+              .selectFrom("checkins")
               .select("checkins.id")
               .whereRef("checkins.guest_id", "=", "votes.guest_id")
               .whereRef("checkins.checked_in_at", "<=", "votes.voted_at")

@@ -268,7 +268,7 @@ export async function topUpDemoActivity(
       for (let i = 0; i < rows.length; i += 500) {
         await trx
           .insertInto(table)
-          .values(rows.slice(i, i + 500) as never)
+          .values(rows.slice(i, i + 500))
           .execute();
       }
       summary[table] = rows.length;

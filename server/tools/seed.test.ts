@@ -1,22 +1,36 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
+import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
 import { parseScale, seedDatabase } from "./seed.js";
 
 const dir = mkdtempSync(join(tmpdir(), "velvoro-seed-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const databases = new Map<string, TestDatabaseSpot>();
+afterAll(async () => {
+  for (const database of databases.values()) await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const now = new Date("2026-12-26T04:30:00.000Z");
 const options = { passwordCost: { N: 2 ** 10, r: 8, p: 1 }, now };
-const configAt = (name: string) => loadConfig({ DB_PATH: join(dir, name), DEMO_EMAIL: "demo@velvoro.test" });
+/** the config of a fresh database of its own for each name */
+async function configAt(name: string) {
+  let database = databases.get(name);
+  if (!database) {
+    mkdirSync(join(dir, name));
+    database = await newTestDatabase(join(dir, name), { migrated: false });
+    databases.set(name, database);
+  }
+  return loadConfig({ ...database.env, DEMO_EMAIL: "demo@velvoro.test" });
+}
 
 async function demoFigures(name: string, venueId: number) {
-  const db = openDatabase(configAt(name).dbPath);
+  const db = openConfiguredDatabase(await configAt(name));
   try {
     const counts = await db
       .selectFrom("checkins")
@@ -46,8 +60,8 @@ describe("the seed tool", () => {
   });
 
   it("adds venues of their own for a larger scale and leaves the demo venue's figures as they are", async () => {
-    const one = await seedDatabase(configAt("one.sqlite"), 1, options);
-    const three = await seedDatabase(configAt("three.sqlite"), 3, options);
+    const one = await seedDatabase(await configAt("one.sqlite"), 1, options);
+    const three = await seedDatabase(await configAt("three.sqlite"), 3, options);
     expect(three.summary!.guests).toBe(3 * one.summary!.guests);
     expect(three.summary!.checkins / one.summary!.checkins).toBeGreaterThan(2.7);
     expect(three.summary!.checkins / one.summary!.checkins).toBeLessThan(3.3);
@@ -58,7 +72,7 @@ describe("the seed tool", () => {
     expect([alone.venues, beside.venues]).toEqual([1, 3]);
     expect(beside.crowd).toEqual(alone.crowd);
 
-    expect(await seedDatabase(configAt("three.sqlite"), 3, options)).toEqual({
+    expect(await seedDatabase(await configAt("three.sqlite"), 3, options)).toEqual({
       venueId: three.venueId,
       summary: null,
     });

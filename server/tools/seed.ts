@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadConfig, type Config } from "../config.js";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import type { ScryptCost } from "../passwords.js";
@@ -60,7 +60,7 @@ export async function seedDatabase(
   scale: number,
   options: { passwordCost?: ScryptCost; now?: Date } = {},
 ): Promise<{ venueId: number; summary: SeedSummary | null }> {
-  const db = openDatabase(config.dbPath);
+  const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
     const venueId = await ensureDemoVenue(db, config, options);

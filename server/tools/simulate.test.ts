@@ -35,9 +35,7 @@ describe("the simulator", () => {
       "minute 120",
     ]);
     const [, sent, accepted, duplicate, refused] =
-      /sent (\d+), accepted (\d+), duplicate (\d+), refused (\d+)/
-        .exec(halfHours.at(-1)!)!
-        .map(Number) as number[];
+      /sent (\d+), accepted (\d+), duplicate (\d+), refused (\d+)/.exec(halfHours.at(-1)!)!.map(Number);
     expect(accepted).toBeGreaterThan(50);
     expect(accepted! + duplicate! + refused!).toBe(sent);
 
@@ -46,6 +44,6 @@ describe("the simulator", () => {
     expect(after.check_in).toBeGreaterThan(before.check_in);
     // the key made for the run is revoked after it
     const keys = await service.db.selectFrom("guest_keys").select("revoked_at").execute();
-    expect(keys).toEqual([{ revoked_at: expect.any(String) }]);
+    expect(keys).toEqual([{ revoked_at: expect.any(String) as unknown }]);
   });
 });

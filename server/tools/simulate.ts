@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { EventResult, EventsReply, GuestEvent, PublicVenue } from "../../protocol/guest.js";
 import { loadConfig, type Config } from "../config.js";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { nightOf } from "../figures/night.js";
 import { addGuestKey, revokeGuestKey } from "../guest/keys.js";
@@ -169,13 +169,13 @@ export async function runSimulator(
   }
   const minutes = positive(values.minutes, "minutes", 240);
   const speed = positive(values.speed, "speed", 10);
-  const db = openDatabase(config.dbPath);
+  const db = openConfiguredDatabase(config);
   let madeKey: string | undefined;
   try {
     await migrateToLatest(db);
     const email = values.venue ?? config.demoEmail;
     const venue = await findVenueByEmail(db, email);
-    if (!venue) throw new Error(`There is no venue with the e-mail ${email} in ${config.dbPath}.`);
+    if (!venue) throw new Error(`There is no venue with the e-mail ${email} in the database.`);
     let key = values.key ?? env.GUEST_API_KEY;
     if (!key) {
       madeKey = `simulator ${new Date().toISOString()}`;

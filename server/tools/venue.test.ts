@@ -3,19 +3,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadConfig, type Config } from "../config.js";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { verifyPassword } from "../passwords.js";
 import { findSessionVenue, startSession } from "../sessions.js";
 import { findGuestKey } from "../guest/keys.js";
+import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
 import { runVenueTool } from "./venue.js";
 
 let dir: string;
 let config: Config;
-beforeEach(() => {
+let database: TestDatabaseSpot;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velvoro-tool-"));
-  config = loadConfig({ DB_PATH: join(dir, "velvoro.sqlite") });
+  database = await newTestDatabase(dir, { migrated: false });
+  config = loadConfig(database.env);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 async function tool(...argv: string[]) {
   const out: string[] = [];
@@ -24,8 +30,8 @@ async function tool(...argv: string[]) {
   return { code, out: out.join("\n"), err: err.join("\n") };
 }
 
-async function withDb<T>(use: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(config.dbPath);
+async function withDb<T>(use: (db: ReturnType<typeof openConfiguredDatabase>) => Promise<T>): Promise<T> {
+  const db = openConfiguredDatabase(config);
   try {
     return await use(db);
   } finally {

@@ -2,7 +2,7 @@ import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadConfig, type Config } from "../config.js";
-import { openDatabase } from "../db/database.js";
+import { openConfiguredDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
@@ -254,7 +254,7 @@ export async function runVenueTool(
     io.err(`Unexpected argument "${positionals[words]}".\n\n${usage}`);
     return 1;
   }
-  const db = openDatabase(config.dbPath);
+  const db = openConfiguredDatabase(config);
   try {
     await migrateToLatest(db);
     await run(db, positionals, values, io);

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql, type Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import { autoId } from "../columns.js";
+import { isPostgres } from "../kind.js";
 
 /*
  * The guests' interface: client applications' keys (digests only), the per-key request budget,
@@ -43,7 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable("guests").addColumn("external_id", "text").execute();
   await db.schema.createIndex("guests_external_id").on("guests").column("external_id").unique().execute();
 
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     // a volatile default gives every existing row a value of its own
     await db.schema
       .alterTable("venues")
@@ -63,8 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex("venues_public_id").execute();
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
-    await sql`drop trigger venues_public_id`.execute(db);
+  if (!isPostgres(db)) await sql`drop trigger venues_public_id`.execute(db);
   await db.schema.alterTable("venues").dropColumn("public_id").execute();
   await db.schema.dropIndex("guests_external_id").execute();
   await db.schema.alterTable("guests").dropColumn("external_id").execute();

@@ -4,8 +4,10 @@ import * as activity from "./0002_activity.js";
 import * as tonightIndex from "./0003_tonight_index.js";
 import * as analysisVisits from "./0005_analysis_visits.js";
 import * as analysisNights from "./0008_analysis_nights.js";
+import * as attempts from "./0009_attempts.js";
 import * as tonightCovering from "./0006_tonight_covering.js";
 import * as feedOrder from "./0007_feed_order.js";
+import * as sessionExpiry from "./0010_session_expiry.js";
 import * as guestInterface from "./0011_guest_interface.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   "0006_tonight_covering": tonightCovering,
   "0007_feed_order": feedOrder,
   "0008_analysis_nights": analysisNights,
+  "0009_attempts": attempts,
+  "0010_session_expiry": sessionExpiry,
   "0011_guest_interface": guestInterface,
 };

@@ -1,13 +1,21 @@
-<header class="bar-header">
-  <button type="button" class="changereverse icon-btn" data-page="drinkspecialpage" aria-label="Back">
-    <span class="icon icon-back" aria-hidden="true"></span>
-  </button>
-  <h1>Edit Drink Special</h1>
-  <button type="button" id="postspecial" class="header-action text-action">Update</button>
-</header>
-<div class="content drink-editor">
+import { pageChrome } from "./chrome.js";
+
+interface DrinkEditor {
+  title: string;
+  /** the save button's label */
+  save: string;
+  /** an existing special: the form carries its id and the page a delete button */
+  editing?: boolean;
+}
+
+/** The drink special editor's layout, shared by the add and edit pages. */
+function drinkEditor({ title, save, editing = false }: DrinkEditor): string {
+  const action = `<button type="button" id="postspecial" class="header-action text-action">${save}</button>`;
+  return pageChrome(
+    { title, back: "drinkspecialpage", action },
+    `<div class="content drink-editor">
   <form name="addspecial" novalidate>
-    <input type="hidden" name="drink_id" />
+    ${editing ? `<input type="hidden" name="drink_id" />` : ""}
     <input type="hidden" name="sid" />
     <label class="field">
       <span class="visually-hidden">Title</span>
@@ -47,5 +55,11 @@
     </fieldset>
     <input type="hidden" name="post_schedule" id="post_schedule" />
   </form>
-  <button type="button" id="deletespecial" class="btn-danger">Delete</button>
-</div>
+  ${editing ? `<button type="button" id="deletespecial" class="btn-danger">Delete</button>` : ""}
+</div>`,
+  );
+}
+
+export const addDrinkLayout = drinkEditor({ title: "Add Drink Special", save: "Post" });
+
+export const editDrinkLayout = drinkEditor({ title: "Edit Drink Special", save: "Update", editing: true });

@@ -1,0 +1,140 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildService } from "../server/app.js";
+import { loadConfig } from "../server/config.js";
+import { openDatabase } from "../server/db/database.js";
+import { migrateToLatest } from "../server/db/migrate.js";
+import { ensureDemoVenue } from "../server/seed/demo.js";
+import { startSession } from "../server/sessions.js";
+
+const rounds = 5;
+const parallelLogins = 80;
+const hugeFields = 800_000;
+const feedRows = 30_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function spread(values: number[]): string {
+  return `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+}
+
+/**
+ * What one careless or hostile client costs everyone else: a huge form, a crowd of logins and a
+ * page far past the end, each timed beside an unrelated venue's request sent while it runs.
+ */
+export async function benchAbuse(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "velvoro-bench-abuse-"));
+  const config = loadConfig({
+    DB_PATH: join(dir, "abuse.sqlite"),
+    DEMO_EMAIL: "bench@velvoro.test",
+    DEMO_PASSWORD: "bench-password",
+    LOGIN_LIMIT: "1000000",
+  });
+  const db = openDatabase(config.dbPath);
+  const app = await buildService({ db, config });
+  try {
+    await migrateToLatest(db);
+    const venueId = await ensureDemoVenue(db, config);
+    const sid = await startSession(db, venueId);
+    const createdAt = new Date().toISOString();
+    for (let start = 0; start < feedRows; start += 500) {
+      await db
+        .insertInto("updates")
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            venue_id: venueId,
+            message: `update ${start + i}`,
+            created_at: createdAt,
+          })),
+        )
+        .execute();
+    }
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+    const post = async (operation: string, body: string) => {
+      const started = performance.now();
+      const reply = await fetch(base + operation, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body,
+      });
+      await reply.arrayBuffer();
+      return { ms: performance.now() - started, status: reply.status };
+    };
+    const profile = new URLSearchParams({ sid }).toString();
+    const unrelated = () => post("get_profile", profile);
+    /** The slowest of the unrelated requests sent one after another while the load runs. */
+    const beside = async (load: () => Promise<unknown>, operation = "get_profile") => {
+      let running = true;
+      const loaded = load().finally(() => (running = false));
+      let slowest = 0;
+      while (running) slowest = Math.max(slowest, (await post(operation, profile)).ms);
+      await loaded;
+      return slowest;
+    };
+
+    for (let i = 0; i < 20; i++) await unrelated();
+    const idle: number[] = [];
+    for (let i = 0; i < 20; i++) idle.push((await unrelated()).ms);
+
+    const huge = Array.from({ length: hugeFields }, (_, i) => `f${i}=1`).join("&");
+    const hugeTimes: number[] = [];
+    const besideHuge: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      besideHuge.push(await beside(async () => hugeTimes.push((await post("my_bar", huge)).ms)));
+    }
+
+    const wrongLogin = new URLSearchParams({
+      email: config.demoEmail,
+      password: "not-the-password",
+    }).toString();
+    const besideLogins: Record<string, number[]> = { get_profile: [], terms_of_services_venue: [] };
+    const loginStatuses = new Map<number, number>();
+    const logins = () =>
+      Promise.all(
+        Array.from({ length: parallelLogins }, async () => {
+          const { status } = await post("login", wrongLogin);
+          loginStatuses.set(status, (loginStatuses.get(status) ?? 0) + 1);
+        }),
+      );
+    for (let i = 0; i < rounds; i++) {
+      for (const operation of Object.keys(besideLogins)) {
+        besideLogins[operation]!.push(await beside(logins, operation));
+      }
+    }
+
+    const page = (n: string) => new URLSearchParams({ sid, page: n }).toString();
+    const deep: Record<string, number[]> = { "1": [], "2000": [], "999999999": [] };
+    for (let i = 0; i < rounds; i++) {
+      for (const n of Object.keys(deep)) deep[n]!.push((await post("my_bar_2", page(n))).ms);
+    }
+
+    console.log("Abuse (an unrelated request's time while another client misbehaves)");
+    console.log(`  get_profile alone       ${spread(idle)}`);
+    console.log(
+      `  ${(huge.length / 1e6).toFixed(1)} MB form of ${hugeFields.toLocaleString("en-US")} fields  ` +
+        `${spread(hugeTimes)}; slowest get_profile beside it ${spread(besideHuge)}`,
+    );
+    for (const [operation, times] of Object.entries(besideLogins)) {
+      console.log(`  ${parallelLogins} parallel logins, slowest ${operation} beside them ${spread(times)}`);
+    }
+    console.log(`  login answers           ${[...loginStatuses].map(([s, n]) => `${n} x ${s}`).join(", ")}`);
+    for (const [n, times] of Object.entries(deep)) {
+      console.log(
+        `  my_bar_2 page ${n.padEnd(10)}${spread(times)} (${feedRows.toLocaleString("en-US")} updates)`,
+      );
+    }
+  } finally {
+    await app.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchAbuse();

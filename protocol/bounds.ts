@@ -1,0 +1,72 @@
+/**
+ * The bounds of every request field. Each is well past what a bar's staff type or a phone sends,
+ * and small enough that one request cannot grow a venue's storage or cost the service much.
+ */
+export const maxLength = {
+  /** session tokens are 43 characters; the app sends one as `sid` and `venue_id` */
+  token: 64,
+  /** IANA zone names are at most some 30 characters */
+  timezone: 64,
+  /** push registration identifiers run to a few hundred characters */
+  deviceToken: 512,
+  deviceType: 32,
+  /** the longest address SMTP carries */
+  email: 254,
+  password: 256,
+  /** a venue's, special's or reward's name as a list row shows it */
+  title: 100,
+  /** a drink special's information and an update */
+  description: 1000,
+  address: 200,
+  phone: 30,
+  about: 2000,
+  url: 500,
+  /** a record number, a count, a check box's value */
+  number: 15,
+  /** a date written YYYY-MM-DD, or the editor's range text */
+  date: 10,
+  dateRange: 40,
+} as const;
+
+/** Dates in one drink special: a year's worth, every day. */
+export const maxDates = 366;
+
+/** Redemptions one reward offers. */
+export const maxRedemptions = 100_000;
+
+/** The farthest page a list is asked for; past its last page a list answers an empty page. */
+export const maxPage = 999_999_999;
+
+/** The earliest date any request may name. */
+export const earliestDate = "2000-01-01";
+
+/** How far ahead a request may name a date. */
+export const horizonYears = 2;
+
+/**
+ * The latest date a request may name: two years from today. It is counted from today in UTC
+ * plus one day, so that it holds in every zone, even those already in tomorrow.
+ */
+export function latestDate(now: Date = new Date()): string {
+  const day = new Date(now.getTime());
+  day.setUTCFullYear(day.getUTCFullYear() + horizonYears, day.getUTCMonth(), day.getUTCDate() + 1);
+  return day.toISOString().slice(0, 10);
+}
+
+/** A real calendar day written YYYY-MM-DD (no 2025-02-30). */
+export function isCalendarDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const day = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === value;
+}
+
+/** Whether a YYYY-MM-DD date lies within the dates a request may name. */
+export function withinHorizon(date: string, now: Date = new Date()): boolean {
+  return date >= earliestDate && date <= latestDate(now);
+}
+
+export const horizonMessage = `Please choose dates from Jan 1, 2000 up to ${horizonYears} years from today.`;
+
+export function tooLongMessage(label: string, max: number): string {
+  return `Please keep ${label} to ${max} characters or fewer.`;
+}

@@ -1,0 +1,84 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+} from "kysely";
+import type { Database } from "./schema.js";
+
+/** The connection Kysely drives, whose statements can also be run directly. */
+export interface CachedDatabase extends SqliteDatabase {
+  prepare(sql: string): SQLite.Statement;
+}
+
+/** Enough for every distinct query the service sends; beyond it the cache starts afresh. */
+const CACHED_STATEMENTS = 500;
+
+/**
+ * Keeps each prepared statement for the next query of the same text: preparing costs more than
+ * running most of our queries, and the session check runs on every request.
+ */
+function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= CACHED_STATEMENTS) statements.clear();
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * A transaction takes the write lock when it begins: a deferred one that reads and then writes
+ * fails at once when another process wrote in between, instead of waiting its turn.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+/** SQLite runs schema changes inside a transaction too, so a failed migration leaves nothing half-made. */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class VelvoroSqliteDialect extends SqliteDialect {
+  constructor(private readonly connection: CachedDatabase) {
+    super({ database: connection });
+  }
+  override createDriver() {
+    return new ImmediateDriver({ database: this.connection });
+  }
+  override createAdapter() {
+    return new TransactionalDdlAdapter();
+  }
+}
+
+/** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
+export function openSqlite(path: string): { db: Kysely<Database>; connection: CachedDatabase } {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SQLite(path);
+  if (path !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const connection = withStatementCache(sqlite);
+  return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+}
