@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
+import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
 
@@ -26,10 +28,12 @@ try {
   console.log(`  whole app              ${size.wholeAppKB.toFixed(1)} KB  (budget 60 KB)`);
   console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
   await benchPageSwitch(dist);
+  await benchLighthouse(dist);
   await benchAnalysis();
   await benchService();
   await benchAbuse();
   await benchGuestEvents();
+  await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { configScript } from "./apphost.js";
 
 function settingsOf(script: string, hostname = "bar.local") {
-  const window: { velvoroConfig?: Record<string, string> } = {};
+  const window: { velvoroConfig?: Record<string, string | number> } = {};
   runInNewContext(script, { window, location: { hostname } });
   return window.velvoroConfig;
 }
@@ -16,9 +16,12 @@ describe("the deployment settings script", () => {
     });
   });
 
-  it("asks the host the app was loaded from when no service is given", () => {
+  it("asks the host the app was loaded from, on the service's port, when no service is given", () => {
     expect(settingsOf(configScript(undefined, ""), "192.168.1.20")?.siteurl).toBe(
       "http://192.168.1.20:3200/",
+    );
+    expect(settingsOf(configScript(undefined, "", "", undefined, 3300), "192.168.1.20")?.siteurl).toBe(
+      "http://192.168.1.20:3300/",
     );
   });
 
@@ -27,5 +30,10 @@ describe("the deployment settings script", () => {
       `https://x.test/p.js"; alert(1); "`,
     );
     expect(settingsOf(configScript(undefined, ""))).not.toHaveProperty("placesProvider");
+  });
+
+  it("carries the request time-out only when one is set", () => {
+    expect(settingsOf(configScript(undefined, "", "", 30))?.requestTimeout).toBe(30);
+    expect(settingsOf(configScript(undefined, ""))).not.toHaveProperty("requestTimeout");
   });
 });

@@ -7,26 +7,52 @@ export interface AppHostOptions {
   root: string;
   port: number;
   host?: string;
-  /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
+  /** the service's base address; without it the app asks the host it was loaded from, on `servicePort` */
   siteurl?: string;
+  /** the service's port (3200 unless told) */
+  servicePort?: number;
   senderID?: string;
   /** the address of an address-suggestion module, if the deployment has one */
   placesProvider?: string;
+  /** seconds a request may wait for its reply; the app's own default without it */
+  requestTimeout?: number;
+}
+
+/** The REQUEST_TIMEOUT setting: a positive number of seconds, or nothing for the app's default. */
+export function requestTimeoutSetting(value: string | undefined): number | undefined {
+  if (!value) return undefined;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    throw new Error(`REQUEST_TIMEOUT must be a positive number of seconds, not "${value}".`);
+  return seconds;
 }
 
 /** The deployment settings the app reads at load, so that a new service address needs no rebuild. */
-export function configScript(siteurl: string | undefined, senderID: string, placesProvider = ""): string {
+export function configScript(
+  siteurl: string | undefined,
+  senderID: string,
+  placesProvider = "",
+  requestTimeout?: number,
+  servicePort = 3200,
+): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
-    : `"http://" + (location.hostname || "localhost") + ":3200/"`;
+    : `"http://" + (location.hostname || "localhost") + ":${servicePort}/"`;
   const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
-  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places} };\n`;
+  const timeout = requestTimeout ? `, requestTimeout: ${requestTimeout}` : "";
+  return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places}${timeout} };\n`;
 }
 
 /** Serves the built app and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
-  const script = configScript(options.siteurl, options.senderID ?? "", options.placesProvider);
+  const script = configScript(
+    options.siteurl,
+    options.senderID ?? "",
+    options.placesProvider,
+    options.requestTimeout,
+    options.servicePort,
+  );
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
   );

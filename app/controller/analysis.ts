@@ -208,6 +208,11 @@ export const analysis = {
     if (moved) analysis.stepTo(moved);
   },
 
+  /** The viewed date's figures and promotions again, in the view shown. */
+  refresh: (): void => {
+    analysis.stepTo(state.today);
+  },
+
   stepTo: (date: Date): void => {
     state.today = date;
     analysis.showdate();

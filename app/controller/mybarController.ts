@@ -226,7 +226,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
+    mybar.refresh();
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
@@ -240,6 +240,10 @@ export const mybar = {
     onTapAll(pageEl, ".clicklink", openLink);
     onTapAll(pageEl, "#calllink", (button) => dial(button.dataset.phone ?? ""));
     pagenavigation.changepage();
+  },
+
+  refresh: (): void => {
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
   },
 
   success: (envelope: Envelope): void => {

@@ -182,3 +182,42 @@ describe("the request client", () => {
     expect(loadingLayers()).toBe(1);
   });
 });
+
+describe("a request that gets no reply", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["the default bound", undefined, 60],
+    ["the configured bound", 5, 5],
+  ])("fails with transport state 0 after %s and lowers the overlay", async (_case, setting, seconds) => {
+    window.velvoroConfig = { siteurl: "http://service.test:3200/", senderID: "", requestTimeout: setting };
+    const success = vi.fn();
+    const error = vi.fn();
+    runAJax_profile("get_profile", success, error, {});
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(error).not.toHaveBeenCalled();
+    expect(loadingLayers()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(error).toHaveBeenCalledWith({ status: 0 });
+    expect(loadingLayers()).toBe(0);
+    expect(sent[0]?.exchange.signal.aborted).toBe(true);
+    void sent[0]?.reply(200, ok({}));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a request that was answered in time alone", async () => {
+    const error = vi.fn();
+    runAJax("my_bar", () => {}, error, {});
+    void sent[0]?.reply(200, ok({}));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(error).not.toHaveBeenCalled();
+    expect(loadingLayers()).toBe(0);
+  });
+});

@@ -112,27 +112,35 @@ function send(
   if (cancellable) ajaxrunning?.cancel();
   const body = withTimezone(withSession(operation, fields));
   const controller = new AbortController();
+  const config = deploymentConfig();
   let done = false;
   showLoading();
-  const request: Outstanding = {
-    cancel: () => {
-      if (done) return;
-      done = true;
-      controller.abort();
-      hideLoading();
-    },
-  };
-  if (cancellable) ajaxrunning = request;
   const complete = (handle: () => void) => {
     if (done) return;
     done = true;
+    clearTimeout(timer);
     try {
       handle();
     } finally {
       hideLoading();
     }
   };
-  transport({ url: deploymentConfig().siteurl + operation, body, signal: controller.signal }).then(
+  // No reply within the bound counts as no reply at all, so the overlay never holds a dead network.
+  const timer = setTimeout(() => {
+    controller.abort();
+    complete(() => error?.({ status: 0 }));
+  }, config.requestTimeout * 1000);
+  const request: Outstanding = {
+    cancel: () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      controller.abort();
+      hideLoading();
+    },
+  };
+  if (cancellable) ajaxrunning = request;
+  transport({ url: config.siteurl + operation, body, signal: controller.signal }).then(
     (reply) =>
       complete(() => {
         const ok = reply.status >= 200 && reply.status < 300;
