@@ -72,8 +72,12 @@ export const rewardpage = {
     const rows = records.map((record) => {
       const row = rewardRow({ ...record, type: "reward" }, true);
       row.id = `list_${record.reward_id}`;
-      row.tabIndex = 0;
-      row.setAttribute("role", "button");
+      // the row stays a list item; a button laid over it opens the reward, by tap or by key
+      const open = document.createElement("button");
+      open.type = "button";
+      open.className = "row-open";
+      open.setAttribute("aria-label", record.title);
+      row.append(open);
       return row;
     });
     if (typeof reply.total_page === "number") rewards.dataset.totalpage = String(reply.total_page);
@@ -93,11 +97,6 @@ export const rewardpage = {
   pageevents: (): void => {
     for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
       onTap(row, () => openReward(row));
-      row.onkeydown = (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        openReward(row);
-      };
     }
   },
 };
