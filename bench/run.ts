@@ -6,6 +6,7 @@ import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { bundleSizes } from "./size.js";
 
@@ -30,6 +31,7 @@ try {
   await benchAnalysis();
   await benchService();
   await benchAbuse();
+  await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

@@ -16,9 +16,12 @@ describe("the deployment settings script", () => {
     });
   });
 
-  it("asks the host the app was loaded from when no service is given", () => {
+  it("asks the host the app was loaded from, on the service's port, when no service is given", () => {
     expect(settingsOf(configScript(undefined, ""), "192.168.1.20")?.siteurl).toBe(
       "http://192.168.1.20:3200/",
+    );
+    expect(settingsOf(configScript(undefined, "", "", undefined, 3300), "192.168.1.20")?.siteurl).toBe(
+      "http://192.168.1.20:3300/",
     );
   });
 

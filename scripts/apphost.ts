@@ -7,8 +7,10 @@ export interface AppHostOptions {
   root: string;
   port: number;
   host?: string;
-  /** the service's base address; without it the app asks the host it was loaded from, on port 3200 */
+  /** the service's base address; without it the app asks the host it was loaded from, on `servicePort` */
   siteurl?: string;
+  /** the service's port (3200 unless told) */
+  servicePort?: number;
   senderID?: string;
   /** the address of an address-suggestion module, if the deployment has one */
   placesProvider?: string;
@@ -31,10 +33,11 @@ export function configScript(
   senderID: string,
   placesProvider = "",
   requestTimeout?: number,
+  servicePort = 3200,
 ): string {
   const address = siteurl
     ? JSON.stringify(siteurl.endsWith("/") ? siteurl : siteurl + "/")
-    : `"http://" + (location.hostname || "localhost") + ":3200/"`;
+    : `"http://" + (location.hostname || "localhost") + ":${servicePort}/"`;
   const places = placesProvider ? `, placesProvider: ${JSON.stringify(placesProvider)}` : "";
   const timeout = requestTimeout ? `, requestTimeout: ${requestTimeout}` : "";
   return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places}${timeout} };\n`;
@@ -48,6 +51,7 @@ export async function startAppHost(options: AppHostOptions) {
     options.senderID ?? "",
     options.placesProvider,
     options.requestTimeout,
+    options.servicePort,
   );
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),

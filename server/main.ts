@@ -7,6 +7,7 @@ import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
   url: string;
+  port: number;
   /** stops accepting, lets the requests in flight finish (at most `graceMs`), closes the database */
   close(graceMs?: number): Promise<void>;
 }
@@ -46,6 +47,7 @@ export async function startService(config: Config): Promise<RunningService> {
     }, hourMs).unref();
     return {
       url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
+      port,
       async close(graceMs = 10_000) {
         clearInterval(hourly);
         const grace = setTimeout(() => app.server.closeAllConnections(), graceMs);

@@ -28,6 +28,8 @@ const minute = 60_000;
 export interface SeedOptions {
   now?: Date;
   seed?: number;
+  /** nights of activity up to tonight (`demoDays` unless told); a longer history for measuring */
+  nights?: number;
 }
 
 export interface SeedSummary {
@@ -224,7 +226,7 @@ export async function seedDemoActivity(
   db: Kysely<Database>,
   venueId: number,
   zone: string,
-  { now = new Date(), seed = demoSeed }: SeedOptions = {},
+  { now = new Date(), seed = demoSeed, nights = demoDays }: SeedOptions = {},
 ): Promise<SeedSummary | null> {
   if (await hasActivity(db, venueId)) return null;
   const random = seededRandom(seed);
@@ -234,7 +236,7 @@ export async function seedDemoActivity(
   const tonight = nightOf(now, zone);
   const tonightStart = tonight.start.getTime();
   const today = tonight.today;
-  const firstNight = addDays(tonight.date, -(demoDays - 1));
+  const firstNight = addDays(tonight.date, -(nights - 1));
   /** `minutes` past the hour on the date, venue time, and never later than a minute ago */
   const at = (date: string, hour: number, minutes = 0) =>
     new Date(Math.min(zonedInstant(date, hour, zone).getTime() + minutes * minute, nowMs - minute));
@@ -255,7 +257,7 @@ export async function seedDemoActivity(
 
     // The feed.
     const specials: Row<"drink_specials">[] = [];
-    for (let offset = -(demoDays - 1); offset <= specialsAhead; offset++) {
+    for (let offset = -(nights - 1); offset <= specialsAhead; offset++) {
       const date = addDays(tonight.date, offset);
       for (const plan of specialsByWeekday[weekdayOf(date)]!) {
         const hour = (h: number) => `${String(h).padStart(2, "0")}:00:00`;
@@ -326,7 +328,7 @@ export async function seedDemoActivity(
     const guests: SeedGuest[] = [];
     const guestRows: (Row<"guests"> & { joins: number; weight: number })[] = [];
     for (let i = 0; i < guestCount; i++) {
-      const joins = chance(0.35) ? 0 : Math.floor(random() * demoDays);
+      const joins = chance(0.35) ? 0 : Math.floor(random() * nights);
       const roll = random();
       const age = roll < 0.38 ? between(21, 27) : roll < 0.75 ? between(27, 36) : between(36, 61);
       const born = addDays(today, -Math.floor(age * 365.2425));
@@ -364,7 +366,7 @@ export async function seedDemoActivity(
 
     let joined = 0;
     const cumulative: number[] = [];
-    for (let n = 0; n < demoDays; n++) {
+    for (let n = 0; n < nights; n++) {
       const night = addDays(firstNight, n);
       while (joined < guests.length && guests[joined]!.joins <= n) {
         cumulative.push((cumulative[joined - 1] ?? 0) + guests[joined]!.weight);

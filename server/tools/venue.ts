@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadConfig, type Config } from "../config.js";
 import { openConfiguredDatabase } from "../db/database.js";
+import { withJobLock } from "../db/locks.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
@@ -238,7 +239,7 @@ export async function runVenueTool(
   }
   const db = openConfiguredDatabase(config);
   try {
-    await migrateToLatest(db);
+    await withJobLock(db, () => migrateToLatest(db));
     await run(db, positionals[0], values, io);
     return 0;
   } catch (error) {
