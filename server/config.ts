@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** a session ends when unused this long, and at the latest this long after sign-in */
   sessionLifetime: SessionLifetime;
+  /** what one guest API key may spend a minute: one per event sent and per read */
+  guestRateLimit: number;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -171,5 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
       maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
     },
+    // at least one whole batch of events
+    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
   };
 }
