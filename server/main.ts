@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { buildService } from "./app.js";
-import { redactedUrl, type Config } from "./config.js";
+import { exposureProblem, redactedUrl, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 
@@ -29,6 +29,8 @@ function describeDatabase(config: Config): string {
  * run hourly in whichever process gets to them first.
  */
 export async function startService(config: Config): Promise<RunningService> {
+  const exposed = exposureProblem(config);
+  if (exposed) throw new StartError(exposed);
   const db = openConfiguredDatabase(config);
   try {
     await sql`select 1`.execute(db).catch((error: unknown) => {
