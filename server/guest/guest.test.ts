@@ -5,6 +5,7 @@ import { eventsReplySchema, publicVenueSchema, type GuestEvent } from "../../pro
 import { buildService } from "../app.js";
 import { openConfiguredDatabase } from "../db/database.js";
 import { startTestService, type TestService } from "../testing.js";
+import { forgetOldGuestEvents } from "./events.js";
 import { addGuestKey, revokeGuestKey } from "./keys.js";
 import { nightOf } from "../figures/night.js";
 import { nightDateOf } from "./rules.js";
@@ -103,6 +104,18 @@ describe("a batch of events", () => {
     // the refused one was never taken, so it is judged again
     expect(again.map((r) => r.status)).toEqual(["duplicate", "duplicate", "refused"]);
     expect(await count()).toBe(before);
+  });
+
+  it("forgets the events taken once they are too old to be sent again", async () => {
+    const vote = event("vote");
+    expect((await results([vote]))[0]!.status).toBe("accepted");
+    const taken = () =>
+      service.db.selectFrom("guest_events").select("event_id").where("event_id", "=", vote.id).execute();
+    await forgetOldGuestEvents(service.db);
+    expect(await taken()).toHaveLength(1);
+    const later = new Date(Date.now() + 8 * 86_400_000 + 60_000);
+    await forgetOldGuestEvents(service.db, later);
+    expect(await taken()).toEqual([]);
   });
 
   it("records a batch sent twice at once, to two processes, only once", async () => {
