@@ -1,3 +1,4 @@
+import { isCalendarDate } from "../../protocol/bounds.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import type { Envelope } from "../../protocol/envelope.js";
 import {
@@ -252,7 +253,7 @@ export const editspecial = {
     }
     page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
     const today = dayText(new Date());
-    const month = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today;
+    const month = isCalendarDate(date) ? date : today;
     buildCalendar(page, editSchedule(today, date), month, today);
     wireSchedule(page);
     editspecial.submitform(page);

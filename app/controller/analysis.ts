@@ -1,3 +1,4 @@
+import { emptyRow } from "../platform/listview.js";
 import "../styles/analysis.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import { alert } from "../platform/dialogs.js";
@@ -97,13 +98,6 @@ function sendView(icon: string): void {
   (viewRequests[icon] ?? viewRequests.checkin_today)?.();
 }
 
-function textRow(className: string, text: string): HTMLLIElement {
-  const row = document.createElement("li");
-  row.className = className;
-  row.textContent = text;
-  return row;
-}
-
 function registrationDate(reply: Envelope): string {
   const given = (reply as { venue_registration_date?: unknown }).venue_registration_date;
   return typeof given === "string" ? given : "";
@@ -160,7 +154,7 @@ export const analysis = {
       seeAll.append(button);
       rows.push(seeAll);
     }
-    if (items.length === 0) rows.push(textRow("norecord", "No Records Found"));
+    if (items.length === 0) rows.push(emptyRow());
     list.replaceChildren(...rows);
     refreshList(list);
   },

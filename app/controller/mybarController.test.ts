@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import personIcon from "../img/person.svg";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
-import type { MyBarReply } from "../shell/feedrows.js";
+import type { MyBarReply } from "../../protocol/mybar.js";
 import { setTransport, type Exchange } from "../shell/request.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
@@ -22,7 +22,10 @@ const text = (selector: string) => $(selector).textContent;
 
 const profile = { id: "token-1", title: "The Velvet Room", city: "New Orleans", state: "LA", user_image: "" };
 
-function reply(over: Partial<MyBarReply> = {}): MyBarReply {
+/** A reply with some members as a looser service may send them: the screen reads what arrives. */
+type Loose = { [K in keyof MyBarReply]?: unknown };
+
+function reply(over: Loose = {}): MyBarReply {
   return {
     replyCode: "success",
     replyMsg: "",
@@ -48,7 +51,7 @@ function reply(over: Partial<MyBarReply> = {}): MyBarReply {
       checkin: { total: 8, female: 2, male: 6 },
     },
     ...over,
-  };
+  } as MyBarReply;
 }
 
 /** Shows My Bar afresh; answers its `my_bar` when a reply is given. */

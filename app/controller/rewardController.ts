@@ -1,3 +1,4 @@
+import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import "../styles/rewards.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import type { RewardRow } from "../../protocol/rewards.js";
@@ -6,13 +7,11 @@ import { onTap } from "../platform/wiring.js";
 import { rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import type { Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
 import content from "../templates/reward.html?raw";
-import { setLayout } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "Rewards", action: addAction("rewardaddpage", "Add reward") }, content);
 
@@ -46,20 +45,19 @@ export const rewardpage = {
     const kept = state.lastPage === "rewardpage" ? list() : null;
     if (kept) {
       resumePaging(kept);
+      initPanel(page);
     } else {
-      setLayout(page, layout);
-      page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-      runAJax(operation, rewardpage.listing, rewardpage.error, fields(1));
+      layOutList(page, layout, {
+        operation,
+        listing: rewardpage.listing,
+        error: rewardpage.error,
+        fields: fields(1),
+      });
     }
-    initPanel(page);
-    pagenavigation.changepage();
-    pagenavigation.changedown();
+    wireListLinks();
   },
 
-  show: (): void => {
-    pagenavigation.changepage();
-    pagenavigation.changedown();
-  },
+  show: wireListLinks,
 
   listing: (reply: Envelope): void => {
     const rewards = list();

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { isCalendarDate } from "../../protocol/bounds.js";
 import {
   addRewardsRequest,
   badRedemptions,
@@ -51,9 +52,7 @@ function wholeNumber(value: string): number | undefined {
 /** A real calendar day written YYYY-MM-DD. */
 function calendarDay(value: string): string | undefined {
   const day = value.trim();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
-  const parsed = new Date(`${day}T00:00:00Z`);
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day ? day : undefined;
+  return isCalendarDate(day) ? day : undefined;
 }
 
 /** The stored values of a form: the one ticked task's count, 0 for the others. */
