@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
+import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPostgres } from "./postgres.js";
@@ -31,6 +32,7 @@ try {
   await benchAnalysis();
   await benchService();
   await benchAbuse();
+  await benchGuestEvents();
   await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });

@@ -43,6 +43,35 @@ export function configScript(
   return `window.velvoroConfig = { siteurl: ${address}, senderID: ${JSON.stringify(senderID)}${places}${timeout} };\n`;
 }
 
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the app's pages may load: its own files; requests to the service (by default on its port
+ * of whatever host the app came from) and the places provider; pictures from anywhere, as the
+ * service names them. No plugins, no framing, no foreign forms or base address.
+ */
+export function contentPolicy(siteurl: string | undefined, placesProvider = "", servicePort = 3200): string {
+  const service = originOf(siteurl) ?? `http://*:${servicePort} https://*:${servicePort}`;
+  const places = originOf(placesProvider);
+  return [
+    "default-src 'self'",
+    `script-src 'self'${places ? ` ${places}` : ""}`,
+    `connect-src 'self' ${service}${places ? ` ${places}` : ""}`,
+    "img-src 'self' data: blob: http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** Serves the built app and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
@@ -53,11 +82,15 @@ export async function startAppHost(options: AppHostOptions) {
     options.requestTimeout,
     options.servicePort,
   );
+  const policy = contentPolicy(options.siteurl, options.placesProvider, options.servicePort);
+  host.addHook("onRequest", async (_request, reply) => {
+    reply.header("Content-Security-Policy", policy).header("X-Content-Type-Options", "nosniff");
+  });
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
   );
   await host.register(fastifyStatic, { root: resolve(options.root), index: "index.html" });
-  await host.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
+  await host.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
   const address = host.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   return { url: `http://localhost:${port}/`, port, close: () => host.close() };

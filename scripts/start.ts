@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { loadConfig, type Config } from "../server/config.js";
+import { demoSignIn, exposureProblem, loadConfig, type Config } from "../server/config.js";
 import { StartError, startService } from "../server/main.js";
 import { requestTimeoutSetting, startAppHost } from "./apphost.js";
 
@@ -16,6 +16,8 @@ try {
 } catch (error) {
   fail(error);
 }
+const exposed = exposureProblem(config);
+if (exposed) fail(new StartError(exposed));
 
 console.log("Building the app…");
 execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
@@ -28,6 +30,7 @@ const siteurl = process.env.SERVICE_URL || undefined;
 const appHost = await startAppHost({
   root: "dist",
   port: config.appPort,
+  host: config.host,
   siteurl,
   servicePort: service.port,
   senderID: process.env.SENDER_ID ?? "",
@@ -38,7 +41,7 @@ const appHost = await startAppHost({
 console.log(`
 Velvoro service:  ${service.url}
 Velvoro app:      ${appHost.url}
-Demo sign-in:     ${config.demoEmail} / ${config.demoPassword}
+Demo sign-in:     ${demoSignIn(config)}
 `);
 
 const stop = async () => {

@@ -1,5 +1,5 @@
 import { buildService } from "./app.js";
-import { redactedUrl, type Config } from "./config.js";
+import { exposureProblem, redactedUrl, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import { databaseReachable } from "./health.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
@@ -29,6 +29,8 @@ function describeDatabase(config: Config): string {
  * run hourly in whichever process gets to them first.
  */
 export async function startService(config: Config): Promise<RunningService> {
+  const exposed = exposureProblem(config);
+  if (exposed) throw new StartError(exposed);
   const db = openConfiguredDatabase(config);
   try {
     if (!(await databaseReachable(db))) {

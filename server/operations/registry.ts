@@ -50,6 +50,8 @@ export interface OperationSpec<N extends string, Schema extends RequestOf<N>, S 
 export interface DefinedOperation {
   name: string;
   session: boolean;
+  /** the request's fields as the protocol describes them */
+  request: z.ZodType;
   bodyLimit?: number;
   run(
     fields: Record<string, unknown>,
@@ -78,6 +80,7 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
   return {
     name: spec.name,
     session: spec.session,
+    request: spec.request,
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
       const base = { ...service, service, request };

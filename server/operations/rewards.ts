@@ -12,9 +12,10 @@ import {
 import type { Reward } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { displayDate, rewardTimeLeft } from "../feed/texts.js";
+import { checkRewards } from "../quotas.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
-import { zoneOf } from "../time.js";
+import { todayIn, zoneOf } from "../time.js";
 import { defineOperation } from "./registry.js";
 
 export const pageSize = 10;
@@ -164,6 +165,8 @@ export const operations = [
     session: true,
     async handler({ db, venue, body }) {
       const values = readForm(body);
+      const today = todayIn(zoneOf(body.timezone, venue.timezone));
+      if (values.date_to >= today) await checkRewards(db, venue.id, today);
       const { id } = await db
         .insertInto("rewards")
         .values({ ...values, venue_id: venue.id, created_at: new Date().toISOString() })
