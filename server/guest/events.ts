@@ -192,3 +192,12 @@ async function recordPart(
     return results;
   });
 }
+
+/**
+ * Forgets the events taken longer ago than any event may be late: sent again, such an event is
+ * refused as too old, so it is still recorded only once.
+ */
+export async function forgetOldGuestEvents(db: Kysely<Database>, now = new Date()): Promise<void> {
+  const before = new Date(now.getTime() - (lateDays + 1) * 86_400_000).toISOString();
+  await db.deleteFrom("guest_events").where("accepted_at", "<", before).execute();
+}

@@ -5,7 +5,10 @@ import { eventsReplySchema, publicVenueSchema, type GuestEvent } from "../../pro
 import { buildService } from "../app.js";
 import { openConfiguredDatabase } from "../db/database.js";
 import { startTestService, type TestService } from "../testing.js";
+import { forgetOldGuestEvents } from "./events.js";
 import { addGuestKey, revokeGuestKey } from "./keys.js";
+import { nightOf } from "../figures/night.js";
+import { nightDateOf } from "./rules.js";
 
 let service: TestService;
 let key: string;
@@ -101,6 +104,51 @@ describe("a batch of events", () => {
     // the refused one was never taken, so it is judged again
     expect(again.map((r) => r.status)).toEqual(["duplicate", "duplicate", "refused"]);
     expect(await count()).toBe(before);
+  });
+
+  it("forgets the events taken once they are too old to be sent again", async () => {
+    const vote = event("vote");
+    expect((await results([vote]))[0]!.status).toBe("accepted");
+    const taken = () =>
+      service.db.selectFrom("guest_events").select("event_id").where("event_id", "=", vote.id).execute();
+    await forgetOldGuestEvents(service.db);
+    expect(await taken()).toHaveLength(1);
+    const later = new Date(Date.now() + 8 * 86_400_000 + 60_000);
+    await forgetOldGuestEvents(service.db, later);
+    expect(await taken()).toEqual([]);
+  });
+
+  it("records a batch sent twice at once, to two processes, only once", async () => {
+    const db = openConfiguredDatabase(service.config);
+    const second = await buildService({ db, config: service.config });
+    try {
+      const checkin = event("checkin");
+      const batch = { events: [checkin, event("vote", { guest: guest(checkin.guest.id) }), event("invite")] };
+      const [one, two] = await Promise.all([
+        send(batch),
+        second.inject({
+          method: "POST",
+          url: "/guest/v1/events",
+          headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+          payload: batch,
+        }),
+      ]);
+      const statuses = [one, two].flatMap((reply) =>
+        eventsReplySchema.parse(reply.json()).results.map((r) => r.status),
+      );
+      expect(statuses.filter((s) => s === "accepted")).toHaveLength(3);
+      expect(statuses.filter((s) => s === "duplicate")).toHaveLength(3);
+      const stays = await service.db
+        .selectFrom("checkins")
+        .innerJoin("guests", "guests.id", "checkins.guest_id")
+        .select("checkins.id")
+        .where("guests.external_id", "=", checkin.guest.id)
+        .execute();
+      expect(stays).toHaveLength(1);
+    } finally {
+      await second.close();
+      await db.destroy();
+    }
   });
 
   it.each([
@@ -371,5 +419,22 @@ describe("the rate", () => {
     expect(Number(over.headers["retry-after"])).toBeLessThanOrEqual(60);
     // the other key's budget is its own
     expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
+  });
+});
+
+describe("the night of an instant", () => {
+  it("is the night the zone's clock gives, across the changes of the clocks", () => {
+    for (const zone of ["America/Chicago", "Australia/Lord_Howe", "Asia/Kolkata"]) {
+      for (const from of ["2026-03-06T00:00:00Z", "2026-04-03T00:00:00Z", "2026-10-30T00:00:00Z"]) {
+        for (let minute = 0; minute < 5 * 24 * 60; minute += 17) {
+          const at = new Date(Date.parse(from) + minute * 60_000);
+          expect({ zone, at, night: nightDateOf(at, zone) }).toEqual({
+            zone,
+            at,
+            night: nightOf(at, zone).date,
+          });
+        }
+      }
+    }
   });
 });
