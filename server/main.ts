@@ -1,7 +1,7 @@
+import { sql } from "kysely";
 import { buildService } from "./app.js";
 import { exposureProblem, redactedUrl, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
-import { databaseReachable } from "./health.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 
 export interface RunningService {
@@ -33,11 +33,12 @@ export async function startService(config: Config): Promise<RunningService> {
   if (exposed) throw new StartError(exposed);
   const db = openConfiguredDatabase(config);
   try {
-    if (!(await databaseReachable(db))) {
+    await sql`select 1`.execute(db).catch((error: unknown) => {
+      const reason = error instanceof Error && error.message ? ` (${error.message.split("\n")[0]})` : "";
       throw new StartError(
-        `Cannot reach ${describeDatabase(config)}: check the setting and that the database runs.`,
+        `Cannot reach ${describeDatabase(config)}${reason}: check the setting and that the database runs.`,
       );
-    }
+    });
     const demoId = await prepareDatabase(db, config);
     const app = await buildService({ db, config });
     await app.listen({ port: config.port, host: config.host });

@@ -63,6 +63,11 @@ export async function startThrowawayPostgres(
   const bin = findPostgresBin();
   if (!bin) throw new Error(missingPostgres);
   const root = process.getuid?.() === 0;
+  if (root && spawnSync("id", ["postgres"]).status !== 0) {
+    throw new Error(
+      "Running as root, PostgreSQL needs a `postgres` system user to run as (Debian's postgresql package makes one).",
+    );
+  }
   const folder = mkdtempSync(join(tmpdir(), "velvoro-pg-"));
   if (root) {
     const ids = (flag: string) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" }).trim());
