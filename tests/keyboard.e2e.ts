@@ -275,12 +275,15 @@ describe("with the keyboard alone", () => {
     await sheet.waitFor({ state: "hidden" });
     expect(await focused(change)).toBe(true);
 
+    // listening early: the browser's file chooser is caught only once the listener is in place
+    const chooser = page.waitForEvent("filechooser");
     await page.keyboard.press("Enter");
     await sheet.waitFor();
     await page.keyboard.press("Tab");
     expect(await focusedText()).toBe("From Gallery");
-    await settled(page);
-    const [library] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Enter")]);
+    await page.keyboard.press("Enter");
+    const library = await chooser;
+    expect(await library.element().getAttribute("capture")).toBeNull();
     const photo = await page.evaluate(() => {
       const canvas = document.createElement("canvas");
       canvas.width = 40;

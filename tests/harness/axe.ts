@@ -19,7 +19,8 @@ interface AxeResult {
 
 /** axe-core's critical, serious and moderate findings on the page as it is shown now. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: source });
+  // evaluated, not added as a script tag: the app's content security policy refuses inline scripts
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(source);
   const result = await page.evaluate(
     (runTags) =>
       (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResult> } }).axe.run(

@@ -238,4 +238,20 @@ export const states: AppState[] = [
       await settled(page);
     },
   },
+  {
+    name: "error page",
+    async reach(page) {
+      await page.locator("#termsofconditions").getByRole("button", { name: "Back" }).click();
+      await expectShown(page, "settingpage");
+      await openPanel(page);
+      await page.locator("#settingpage .nav-panel").getByRole("button", { name: "Logout" }).click();
+      await answer(page, "Yes");
+      await expectShown(page, "loginpage");
+      await page.context().setOffline(true);
+      await signIn(page, demo.email, demo.password);
+      await expectShown(page, "errorpage");
+      await page.context().setOffline(false);
+      await settled(page);
+    },
+  },
 ];
