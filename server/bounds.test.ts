@@ -220,6 +220,18 @@ describe("the dates a request may name", () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(await rows("drink_specials")).toBe(0);
+
+    await service.post("add_drink_special", special());
+    const { id } = await service.db.selectFrom("drink_specials").select("id").executeTakeFirstOrThrow();
+    const edit = await service.post("edit_drink_special", {
+      ...special(),
+      drink_id: String(id),
+      dates: "9999-12-31",
+      is_next_day: "1",
+    });
+    expect(edit.statusCode).toBe(400);
+    const kept = await service.db.selectFrom("drink_specials").select("date").executeTakeFirstOrThrow();
+    expect(kept.date).toBe(tomorrow());
   });
 });
 

@@ -62,6 +62,15 @@ export class HashPool {
     });
   }
 
+  /** Whether a derivation asked for now would be refused. */
+  get full(): boolean {
+    return (
+      this.waiting.length >= this.queueLength &&
+      this.slots.length >= this.threads &&
+      this.slots.every((slot) => slot.job)
+    );
+  }
+
   /** Ends the threads; a derivation asked for later starts new ones. */
   async close(): Promise<void> {
     const slots = this.slots.splice(0);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
 import { afterReply } from "../afterReply.js";
-import { busyMessage } from "../hashing.js";
+import { busyMessage, hashing } from "../hashing.js";
 import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
 import { writeToOutbox } from "../outbox.js";
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
@@ -27,6 +27,8 @@ const login = defineOperation({
   request: loginRequest,
   session: false,
   async handler({ body, db, config, request }) {
+    // a crowd the hashing threads cannot take is turned away before it costs anything else
+    if (hashing.full) throw replyError(503, busyMessage);
     // Long enough for any real address, short enough that a junk one cannot bloat the counters.
     const email = normalizeEmail(body.email).slice(0, 320);
     const gate = await beginSignIn(db, config.loginLimit, email, request.ip);
