@@ -282,21 +282,19 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     const rows = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          let repliedAt = 0;
-          const text = Response.prototype.text;
-          Response.prototype.text = async function () {
-            const body = await text.call(this);
-            repliedAt = performance.now();
-            return body;
-          };
           const frame = () => {
             const list = document.querySelector("#drinkspecialpage .list");
-            if (!repliedAt || !list || list.children.length < 50) {
+            const reply = performance
+              .getEntriesByType("resource")
+              .filter((entry) => entry.name.endsWith("/list_drink_special"))
+              .pop();
+            if (!reply || !list || list.children.length < 50) {
               requestAnimationFrame(frame);
               return;
             }
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - repliedAt);
+            channel.port1.onmessage = () =>
+              resolve(performance.now() - (reply as PerformanceResourceTiming).responseEnd);
             channel.port2.postMessage(null);
           };
           requestAnimationFrame(frame);
