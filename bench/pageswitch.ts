@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -214,6 +215,16 @@ async function startUp(context: BrowserContext, url: string, ready: string): Pro
   return { paint, interactive };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
 
 /**
@@ -227,19 +238,21 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), "velvoro-bench-app-"));
+  // free ports, so that benches run side by side on one machine
+  const [servicePort, appPort] = [await freePort(), await freePort()];
   const config = loadConfig({
-    PORT: "3790",
+    PORT: String(servicePort),
     HOST: "127.0.0.1",
-    APP_ORIGINS: "http://127.0.0.1:8790",
-    PUBLIC_URL: "http://127.0.0.1:3790/",
+    APP_ORIGINS: `http://127.0.0.1:${appPort}`,
+    PUBLIC_URL: `http://127.0.0.1:${servicePort}/`,
     DB_PATH: join(dir, "bench.sqlite"),
   });
   const service = await startService(config);
   const host = await startAppHost({
     root: dist,
-    port: 8790,
+    port: appPort,
     host: "127.0.0.1",
-    siteurl: "http://127.0.0.1:3790/",
+    siteurl: `http://127.0.0.1:${servicePort}/`,
   });
   const appUrl = host.url.replace("localhost", "127.0.0.1");
   const browser = await chromium.launch({
