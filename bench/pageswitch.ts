@@ -295,19 +295,33 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     const rows = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const frame = () => {
-            const list = document.querySelector("#drinkspecialpage .list");
-            const reply = performance
+          const replies = () =>
+            performance
               .getEntriesByType("resource")
-              .filter((entry) => entry.name.endsWith("/list_drink_special"))
-              .pop();
-            if (!reply || !list || list.children.length < 50) {
+              .filter((entry) => entry.name.endsWith("/list_drink_special"));
+          // the buffer of resource timings holds 250; earlier rounds may have filled it
+          performance.clearResourceTimings();
+          let reply: PerformanceResourceTiming | undefined;
+          let appended = false;
+          // the list still holds the rows of the last showing: wait for the new reply's rows
+          new MutationObserver((_records, observer) => {
+            if (!reply) return;
+            appended = true;
+            observer.disconnect();
+          }).observe(document.getElementById("drinkspecialpage") ?? document.body, {
+            childList: true,
+            subtree: true,
+          });
+          const frame = () => {
+            reply ??= replies()[0] as PerformanceResourceTiming | undefined;
+            const list = document.querySelector("#drinkspecialpage .list");
+            if (!reply || !appended || !list || list.children.length < 50) {
               requestAnimationFrame(frame);
               return;
             }
+            const arrived = reply.responseEnd;
             const channel = new MessageChannel();
-            channel.port1.onmessage = () =>
-              resolve(performance.now() - (reply as PerformanceResourceTiming).responseEnd);
+            channel.port1.onmessage = () => resolve(performance.now() - arrived);
             channel.port2.postMessage(null);
           };
           requestAnimationFrame(frame);
@@ -363,7 +377,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       );
     }
     console.log(
-      `50 list rows: reply read to the end of the frame showing them ${rows.toFixed(1)} ms (target ${frameBudgetMs} ms) ${verdict(rows <= frameBudgetMs)}`,
+      `50 list rows: reply received to the end of the frame showing them ${rows.toFixed(1)} ms (target ${frameBudgetMs} ms) ${verdict(rows <= frameBudgetMs)}`,
     );
     const startRatio =
       median(starts.ours.map((s) => s.interactive)) / median(starts.peer.map((s) => s.interactive));
