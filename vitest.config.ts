@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     environment: "node",
     pool: "forks",
+    setupFiles: ["server/openapi/checkReplies.setup.ts"],
     // password hashing and seeding slow down when both databases' halves run at once
     testTimeout: 30_000,
     projects: [

@@ -2,14 +2,19 @@ import "./styles/platform.css";
 import "./styles/app.css";
 import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
-import { activePage, initPages, isTransitioning, onPage } from "./platform/pages.js";
+import { activePage, activePageId, initPages, isTransitioning, onPage } from "./platform/pages.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
 
 interface Controller {
   beforeshow: (page: HTMLElement) => void;
   show?: (page: HTMLElement) => void;
+  /** fetches the shown page's figures again, as they are */
+  refresh?: () => void;
 }
+
+/** Back in the foreground after this long, the figures on screen are fetched again. */
+const STALE_AFTER_MS = 5 * 60_000;
 
 /** The pages a first start can show are in the first load; every other screen comes with its page. */
 const firstPages: Record<string, Controller> = { loginpage: login, forgotpage: forgot, errorpage };
@@ -35,11 +40,17 @@ for (const [pageId, controller] of Object.entries(firstPages)) {
   if (controller.show) onPage(pageId, "show", controller.show);
 }
 
+const loaded = new Map<string, Controller>();
+
 for (const [pageId, load] of Object.entries(screens)) {
-  let loaded: Controller | undefined;
-  const ready = () => load().then((controller) => (loaded = controller));
+  const ready = () =>
+    load().then((controller) => {
+      loaded.set(pageId, controller);
+      return controller;
+    });
   onPage(pageId, "beforeshow", (page) => {
-    if (loaded) return loaded.beforeshow(page);
+    const controller = loaded.get(pageId);
+    if (controller) return controller.beforeshow(page);
     // only a start straight onto this page outruns the preloading below
     void ready().then((controller) => {
       if (activePage() !== page) return;
@@ -47,7 +58,7 @@ for (const [pageId, load] of Object.entries(screens)) {
       if (!isTransitioning()) controller.show?.(page);
     });
   });
-  onPage(pageId, "show", (page) => loaded?.show?.(page));
+  onPage(pageId, "show", (page) => loaded.get(pageId)?.show?.(page));
   screens[pageId] = ready;
 }
 
@@ -55,5 +66,12 @@ refuseSelection();
 initPages("loginpage");
 app.initialize();
 
-// the screens load in the background once the first page is up
-setTimeout(() => Object.values(screens).forEach((ready) => void ready()), 0);
+// the screens and the phone's own handling load in the background once the first page is up
+setTimeout(() => {
+  Object.values(screens).forEach((ready) => void ready());
+  void import("./platform/lifecycle.js").then(({ registerShellCache, handleBackButton, onReturn }) => {
+    registerShellCache("./sw.js", "velvoro-config", ["./config.js"]);
+    handleBackButton();
+    onReturn(STALE_AFTER_MS, () => loaded.get(activePageId())?.refresh?.());
+  });
+}, 0);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { buildService } from "../server/app.js";
 import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
@@ -13,6 +14,7 @@ const rounds = 5;
 const parallelLogins = 80;
 const hugeFields = 800_000;
 const feedRows = 30_000;
+const resetAsks = 40;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -22,6 +24,39 @@ function median(values: number[]): number {
 
 function spread(values: number[]): string {
   return `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;
+}
+
+const timerScript = `
+const http = require("node:http");
+const { workerData, parentPort } = require("node:worker_threads");
+const { port, path, bodies, pauseMs } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const one = (body) => new Promise((resolve, reject) => {
+  const started = performance.now();
+  const request = http.request({ host: "127.0.0.1", port, path, method: "POST", agent,
+    headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
+    (reply) => { reply.resume(); reply.on("end", () => resolve(performance.now() - started)); });
+  request.on("error", reject);
+  request.end(body);
+});
+(async () => {
+  const times = [];
+  for (const body of bodies) {
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    times.push(await one(body));
+  }
+  agent.destroy();
+  parentPort.postMessage(times);
+})();
+`;
+
+/** Each body's reply time, sent one at a time with a pause before each, from another thread. */
+function timedInThread(port: number, path: string, bodies: string[], pauseMs: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(timerScript, { eval: true, workerData: { port, path, bodies, pauseMs } });
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
 }
 
 /**
@@ -56,7 +91,8 @@ export async function benchAbuse(): Promise<void> {
         .execute();
     }
     await app.listen({ port: 0, host: "127.0.0.1" });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+    const { port } = app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}/`;
     const post = async (operation: string, body: string) => {
       const started = performance.now();
       const reply = await fetch(base + operation, {
@@ -109,6 +145,35 @@ export async function benchAbuse(): Promise<void> {
       }
     }
 
+    const hugeProfile: number[] = [];
+    for (let i = 0; i < rounds; i++) hugeProfile.push((await post("update_profile", huge)).ms);
+
+    // Known addresses, each asked once, so that every known one does its whole work.
+    const known = Array.from({ length: resetAsks }, (_, i) => `reset-${i}@velvoro.test`);
+    await db
+      .insertInto("venues")
+      .values(
+        known.map((email) => ({
+          email,
+          password_hash: "unused",
+          title: "Reset bench",
+          registered_on: "2025-01-01",
+          created_at: createdAt,
+        })),
+      )
+      .execute();
+    // Asked in turns with a pause, as a prober would, from a thread of its own: a client on the
+    // service's own thread would see a reply only once the work after it was done.
+    const bodies = known.flatMap((email, i) => [
+      `email=${encodeURIComponent(email)}`,
+      `email=nobody-${i}%40velvoro.test`,
+    ]);
+    const times = await timedInThread(port, "/forgot_password", bodies, 20);
+    const reset = {
+      known: times.filter((_, i) => i % 2 === 0),
+      unknown: times.filter((_, i) => i % 2 === 1),
+    };
+
     const page = (n: string) => new URLSearchParams({ sid, page: n }).toString();
     const deep: Record<string, number[]> = { "1": [], "2000": [], "999999999": [] };
     for (let i = 0; i < rounds; i++) {
@@ -120,6 +185,11 @@ export async function benchAbuse(): Promise<void> {
     console.log(
       `  ${(huge.length / 1e6).toFixed(1)} MB form of ${hugeFields.toLocaleString("en-US")} fields  ` +
         `${spread(hugeTimes)}; slowest get_profile beside it ${spread(besideHuge)}`,
+    );
+    console.log(`  the same to update_profile ${spread(hugeProfile)}`);
+    console.log(
+      `  forgot_password         known ${spread(reset.known)}, unknown ${spread(reset.unknown)}, ` +
+        `known/unknown ${(median(reset.known) / median(reset.unknown)).toFixed(2)}`,
     );
     for (const [operation, times] of Object.entries(besideLogins)) {
       console.log(`  ${parallelLogins} parallel logins, slowest ${operation} beside them ${spread(times)}`);

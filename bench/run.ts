@@ -4,7 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
+import { benchGuestEvents } from "./guest.js";
+import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { printSizes } from "./size.js";
 
@@ -20,9 +23,12 @@ try {
   );
   printSizes(dist);
   await benchPageSwitch(dist);
+  await benchLighthouse(dist);
   await benchAnalysis();
   await benchService();
   await benchAbuse();
+  await benchGuestEvents();
+  await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

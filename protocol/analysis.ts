@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { horizonMessage, withinHorizon } from "./bounds.js";
+import { horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
 import { text, timezoneField } from "./envelope.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
@@ -13,11 +13,8 @@ export const badDateMessage = "Please send the date as year-month-day, e.g. 2016
 export function parseCalendarDate(value: string): string | undefined {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
   if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
-    return undefined;
-  return date.toISOString().slice(0, 10);
+  const date = `${match[1]}-${match[2]!.padStart(2, "0")}-${match[3]!.padStart(2, "0")}`;
+  return isCalendarDate(date) ? date : undefined;
 }
 
 const calendarDate = z.string({ error: badDateMessage }).transform((value, ctx) => {

@@ -27,8 +27,12 @@ export function pagedEnvelopeSchema<T extends z.ZodType>(row: T) {
   return successEnvelopeSchema(z.array(row)).extend({ total_page: z.number().int().min(0) });
 }
 
+/** A NUL character, which no form sends and which PostgreSQL cannot store. */
+export const noNul = (v: string) => !v.includes("\u0000");
+export const nulMessage = (label: string) => `Please remove the control characters from ${label}.`;
+
 /** Every request may carry the device's zone name; the service falls back to the venue's own zone. */
-export const timezoneField = { timezone: z.string().max(maxLength.timezone).optional() };
+export const timezoneField = { timezone: z.string().max(maxLength.timezone).refine(noNul).optional() };
 
 /**
  * Form fields arrive as text; an absent field and an empty one mean the same. Without a label a
@@ -38,11 +42,13 @@ export const text = (max: number = maxLength.token, label?: string) =>
   z
     .string()
     .max(max, label === undefined ? undefined : { message: tooLongMessage(label, max) })
+    .refine(noNul, label === undefined ? undefined : { message: nulMessage(label) })
     .default("");
 export const requiredText = (label: string, max: number) =>
   z
     .string({ error: `Please enter ${label}.` })
     .max(max, { message: tooLongMessage(label, max) })
+    .refine(noNul, { message: nulMessage(label) })
     .refine((v) => v.trim() !== "", { message: `Please enter ${label}.` });
 
 /** A list's page number, from 1 on; page 1 when absent. */

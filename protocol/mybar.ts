@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { maxLength } from "./bounds.js";
-import { pagedEnvelopeSchema, pageNumber, text, timezoneField } from "./envelope.js";
+import { noNul, nulMessage, pagedEnvelopeSchema, pageNumber, text, timezoneField } from "./envelope.js";
 import { profileSchema } from "./profile.js";
 
 /** The longest update a venue can post. */
@@ -23,7 +23,8 @@ export const addUpdatesRequest = z.object({
     .refine((v) => v.trim() !== "", { message: "Please Enter Message." })
     .refine((v) => v.length <= updateMaxLength, {
       message: `An update can have at most ${updateMaxLength} characters.`,
-    }),
+    })
+    .refine(noNul, { message: nulMessage("the update") }),
   ...timezoneField,
 });
 

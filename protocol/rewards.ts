@@ -70,7 +70,7 @@ export type RewardRow = z.infer<typeof rewardRowSchema>;
 
 export const listRewardsReplySchema = pagedEnvelopeSchema(rewardRowSchema);
 
-const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const isoDate = z.string().refine(isCalendarDate);
 
 /** The editor's record: dates YYYY-MM-DD. */
 export const rewardDetailSchema = z.object({

@@ -1,10 +1,10 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
-import type { Operation } from "../protocol/operations.js";
 import { buildService } from "./app.js";
 import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
@@ -68,6 +68,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
       413,
     ],
     ["a path that is no URL", "/%ff", form, "", 400],
+    ["a NUL character, which PostgreSQL cannot store", "/login", form, "email=a%00%40b.cd&password=x", 400],
     ["an unknown operation", "/drop_tables", form, "", 404],
     ["a session operation without a body", "/get_profile", form, "", 401],
   ])("%s", async (_case, url, contentType, payload, status) => {
@@ -103,7 +104,7 @@ describe("whatever a client sends, the answer is a 4xx envelope, never a 500", (
 
 describe("operation registry", () => {
   const probe = defineOperation({
-    name: "probe" as Operation,
+    name: "probe",
     request: z.object({ sid: z.string(), n: z.coerce.number().int().min(1) }),
     session: true,
     handler: ({ venue, token, body }) => {
@@ -179,7 +180,28 @@ describe("terms", () => {
     const own = join(dataDir, "terms.html");
     writeFileSync(own, "<p>Our terms</p>");
     const { post: postOwn } = await start({ TERMS_PATH: own });
-    expect((await postOwn("terms_of_services_venue")).body).toBe("<p>Our terms</p>");
+    const terms = await postOwn("terms_of_services_venue");
+    expect(terms.body).toBe("<p>Our terms</p>");
+    expect(terms.headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(terms.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("keeps the terms in memory and notices an edit on disk within a second or so", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const folder = mkdtempSync(join(tmpdir(), "velvoro-terms-"));
+    try {
+      const own = join(folder, "terms.html");
+      writeFileSync(own, "<p>First terms</p>");
+      const { post } = await start({ TERMS_PATH: own });
+      expect((await post("terms_of_services_venue")).body).toBe("<p>First terms</p>");
+      writeFileSync(own, "<p>The edited terms</p>");
+      expect((await post("terms_of_services_venue")).body).toBe("<p>First terms</p>");
+      vi.advanceTimersByTime(1500);
+      expect((await post("terms_of_services_venue")).body).toBe("<p>The edited terms</p>");
+    } finally {
+      vi.useRealTimers();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("says so when the terms file is missing", async () => {

@@ -6,6 +6,8 @@ import type { Kysely } from "kysely";
 import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
+import { guestPrefix, guestRoutes } from "./guest/routes.js";
+import { openApiRoute, trackRoutes } from "./openapi/route.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
@@ -70,6 +72,7 @@ export async function buildService({
         ? false
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
+  trackRoutes(app);
   await app.register(formbody, {
     bodyLimit: smallBodyLimit,
     parser: (body) => {
@@ -130,6 +133,8 @@ export async function buildService({
     }
     group.routes?.(app, service);
   }
+  await app.register(guestRoutes(service), { prefix: guestPrefix });
+  openApiRoute(app, groups);
   pictureRoutes(app, config);
   healthRoute(app, db);
   return app;

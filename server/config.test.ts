@@ -1,13 +1,14 @@
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultTermsPath, loadConfig } from "./config.js";
+import { defaultTermsPath, demoSignIn, exposureProblem, loadConfig } from "./config.js";
+import { startService } from "./main.js";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 3200,
-      host: "0.0.0.0",
+      host: "127.0.0.1",
       dbPath: resolve("data/velvoro.sqlite"),
       dataDir: resolve("data"),
       outboxDir: resolve("data/outbox"),
@@ -18,6 +19,7 @@ describe("loadConfig", () => {
       loginLimit: 10,
       logLevel: "silent",
       trustProxy: false,
+      sessionLifetime: { idleMs: 30 * 86_400_000, maxMs: 180 * 86_400_000 },
     });
     expect(config.appOrigins).toEqual(
       expect.arrayContaining([
@@ -84,5 +86,32 @@ describe("loadConfig", () => {
     ["10.0.0.0/8, ::1", ["10.0.0.0/8", "::1"]],
   ])("reads TRUST_PROXY=%j as %j, never as trusting every hop", (raw, expected) => {
     expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+});
+
+describe("the built-in demo password", () => {
+  it.each([
+    [{}, false],
+    [{ HOST: "localhost" }, false],
+    [{ HOST: "::1" }, false],
+    [{ HOST: "127.0.0.2" }, false],
+    [{ HOST: "0.0.0.0" }, true],
+    [{ HOST: "::" }, true],
+    [{ HOST: "192.168.1.20" }, true],
+    [{ HOST: "0.0.0.0", DEMO_PASSWORD: "our-own-secret" }, false],
+  ])("with %j keeps the service from starting: %s", (env, refused) => {
+    const problem = exposureProblem(loadConfig(env));
+    expect(problem !== undefined).toBe(refused);
+    if (problem) expect(problem).toMatch(/^Set DEMO_PASSWORD [^\n]+\.$/);
+  });
+
+  it("is the only demo password the start-up line prints", () => {
+    expect(demoSignIn(loadConfig({}))).toBe("demo@velvoro.app / velvoro-demo");
+    expect(demoSignIn(loadConfig({ DEMO_PASSWORD: "our-own-secret" }))).not.toContain("our-own-secret");
+  });
+
+  it("stops the start before anything is opened", async () => {
+    const config = loadConfig({ HOST: "0.0.0.0", DB_PATH: "/nonexistent/never-made.sqlite" });
+    await expect(startService(config)).rejects.toThrow(/^Set DEMO_PASSWORD/);
   });
 });

@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** a session ends when unused this long, and at the latest this long after sign-in */
   sessionLifetime: SessionLifetime;
+  /** what one guest API key may spend a minute: one per event sent and per read */
+  guestRateLimit: number;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -139,7 +141,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     port,
-    host: setting(env, "HOST") ?? "0.0.0.0",
+    // this machine only, until a password of one's own is set
+    host: setting(env, "HOST") ?? "127.0.0.1",
     dbPath: dbPath === ":memory:" ? dbPath : resolve(dbPath),
     databaseUrl: databaseUrl(env, "DATABASE_URL"),
     dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 2, 1000),
@@ -171,5 +174,24 @@ export function loadConfig(env: Env = process.env): Config {
       idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
       maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
     },
+    // at least one whole batch of events
+    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
   };
+}
+
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Why the service must not listen as set up: the built-in demo password on an address others reach. */
+export function exposureProblem(config: Pick<Config, "host" | "demoPassword">): string | undefined {
+  if (config.demoPassword !== defaultDemoPassword || isLoopback(config.host)) return undefined;
+  return `Set DEMO_PASSWORD before listening on ${config.host}: the built-in demo password is public.`;
+}
+
+/** The start-up line about the demo sign-in; a password of one's own is never printed. */
+export function demoSignIn(config: Pick<Config, "demoEmail" | "demoPassword">): string {
+  return config.demoPassword === defaultDemoPassword
+    ? `${config.demoEmail} / ${config.demoPassword}`
+    : `${config.demoEmail} (password from DEMO_PASSWORD)`;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "./config.js";
 import { ifJobLockFree, withJobLock } from "./db/locks.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { forgetOldGuestEvents } from "./guest/events.js";
 import { forgetOldAttempts } from "./limiter.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
@@ -46,7 +47,7 @@ export async function settleNights(db: Kysely<Database>, now: Date): Promise<voi
 
 /**
  * The hourly work: the demo's top-up to tonight, the settling of past nights and the removal of
- * attempts too old to count. Skipped, false,
+ * attempts too old to count and of guest events too old to be sent again. Skipped, false,
  * when another process is running it.
  */
 export async function runHourlyJobs(
@@ -58,5 +59,6 @@ export async function runHourlyJobs(
     await topUpDemoActivity(db, demoId, demoVenue.timezone, { now });
     await settleNights(db, now);
     await forgetOldAttempts(db, now);
+    await forgetOldGuestEvents(db, now);
   });
 }

@@ -6,9 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { profileReplySchema } from "../protocol/profile.js";
 import { loadConfig } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
-import { databaseUnavailable } from "./app.js";
+import { buildService, databaseUnavailable } from "./app.js";
 import { startThrowawayPostgres } from "./db/throwawayPostgres.js";
 import { StartError, startService } from "./main.js";
+import { ensureDemoVenue } from "./seed/demo.js";
 import { newTestDatabase, testDatabaseKind, type TestDatabaseSpot } from "./testing.js";
 
 let dir: string | undefined;
@@ -89,6 +90,39 @@ describe("several processes and an unreliable database", () => {
       await db.destroy();
     }
   }, 120_000);
+
+  it("ends a session for every process at once: logged out on one, refused by the other", async () => {
+    dir = mkdtempSync(join(tmpdir(), "velvoro-main-"));
+    database = await newTestDatabase(dir);
+    const config = loadConfig({
+      ...database.env,
+      DEMO_EMAIL: "demo@velvoro.test",
+      DEMO_PASSWORD: "demo-password-1",
+    });
+    const [one, other] = [openConfiguredDatabase(config), openConfiguredDatabase(config)];
+    const apps = await Promise.all([one, other].map((db) => buildService({ db, config })));
+    try {
+      await ensureDemoVenue(one, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
+      const post = (app: (typeof apps)[number], operation: string, fields: Record<string, string>) =>
+        app.inject({
+          method: "POST",
+          url: `/${operation}`,
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams(fields).toString(),
+        });
+      const login = await post(apps[0]!, "login", {
+        email: "demo@velvoro.test",
+        password: "demo-password-1",
+      });
+      const { sid } = login.json<{ sid: string }>();
+      expect((await post(apps[1]!, "get_profile", { sid })).statusCode).toBe(200);
+      expect((await post(apps[0]!, "logout", { sid })).statusCode).toBe(200);
+      expect((await post(apps[1]!, "get_profile", { sid })).statusCode).toBe(401);
+    } finally {
+      for (const app of apps) await app.close();
+      await Promise.all([one.destroy(), other.destroy()]);
+    }
+  });
 
   it("stops at start with one line naming the setting and the address, never the password", async () => {
     const closed = await new Promise<number>((resolve) => {

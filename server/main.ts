@@ -1,12 +1,13 @@
+import { sql } from "kysely";
 import { buildService } from "./app.js";
-import { redactedUrl, type Config } from "./config.js";
+import { exposureProblem, redactedUrl, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
-import { databaseReachable } from "./health.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
   url: string;
+  port: number;
   /** stops accepting, lets the requests in flight finish (at most `graceMs`), closes the database */
   close(graceMs?: number): Promise<void>;
 }
@@ -28,13 +29,16 @@ function describeDatabase(config: Config): string {
  * run hourly in whichever process gets to them first.
  */
 export async function startService(config: Config): Promise<RunningService> {
+  const exposed = exposureProblem(config);
+  if (exposed) throw new StartError(exposed);
   const db = openConfiguredDatabase(config);
   try {
-    if (!(await databaseReachable(db))) {
+    await sql`select 1`.execute(db).catch((error: unknown) => {
+      const reason = error instanceof Error && error.message ? ` (${error.message.split("\n")[0]})` : "";
       throw new StartError(
-        `Cannot reach ${describeDatabase(config)}: check the setting and that the database runs.`,
+        `Cannot reach ${describeDatabase(config)}${reason}: check the setting and that the database runs.`,
       );
-    }
+    });
     const demoId = await prepareDatabase(db, config);
     const app = await buildService({ db, config });
     await app.listen({ port: config.port, host: config.host });
@@ -46,6 +50,7 @@ export async function startService(config: Config): Promise<RunningService> {
     }, hourMs).unref();
     return {
       url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
+      port,
       async close(graceMs = 10_000) {
         clearInterval(hourly);
         const grace = setTimeout(() => app.server.closeAllConnections(), graceMs);

@@ -36,12 +36,13 @@ export function formatMail(config: Config, mail: Mail, date = new Date()): strin
  * appears complete or not at all, so a mailer sweeping the folder never sends half a message.
  */
 export async function writeToOutbox(config: Config, mail: Mail): Promise<string> {
-  await mkdir(config.outboxDir, { recursive: true });
+  // reset links are keys to a venue: the mails are for the mailer's eyes only
+  await mkdir(config.outboxDir, { recursive: true, mode: 0o700 });
   const stamp = new Date().toISOString().replace(/[-:.]/g, "");
   const name = `${stamp}-${randomBytes(6).toString("hex")}.eml`;
   const path = join(config.outboxDir, name);
   const draft = join(config.outboxDir, `.${name}.part`);
-  await writeFile(draft, formatMail(config, mail), { flag: "wx" });
+  await writeFile(draft, formatMail(config, mail), { flag: "wx", mode: 0o600 });
   await rename(draft, path);
   return path;
 }

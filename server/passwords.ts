@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { hashing } from "./hashing.js";
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -15,13 +16,15 @@ export interface ScryptCost {
 export const standardCost: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  const maxmem = 256 * (options.N ?? 0) * (options.r ?? 0);
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+/** Runs on the hashing threads; refused with a 503 when too many wait for them. */
+function derive(password: string, salt: Buffer, options: ScryptCost): Promise<Buffer> {
+  const maxmem = 256 * options.N * options.r;
+  return hashing.derive({
+    password: password.normalize("NFC"),
+    salt,
+    keyLength,
+    options: { ...options, maxmem },
+  });
 }
 
 /** "scrypt$N$r$p$salt$key" with salt and key in base64url */
@@ -46,7 +49,11 @@ let decoy: Promise<string> | undefined;
 
 /** Spends the same work as a real check, so an unknown address answers no faster than a known one. */
 export async function verifyAgainstDecoy(password: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString("hex"));
+  // a decoy refused for a busy moment is made again next time
+  decoy ??= hashPassword(randomBytes(16).toString("hex")).catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   await verifyPassword(password, await decoy);
   return false;
 }

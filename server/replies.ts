@@ -16,7 +16,7 @@ export function replyError(status: number, message: string): ServiceError {
   return new ServiceError(status, message);
 }
 
-export function errorEnvelope(message: string): Envelope {
+export function errorEnvelope(message: string): Envelope & { replyCode: "error" } {
   return { replyCode: "error", replyMsg: message };
 }
 

@@ -1,5 +1,5 @@
 import cluster from "node:cluster";
-import { defaultDemoPassword, loadConfig, type Config } from "./config.js";
+import { demoSignIn, loadConfig, type Config } from "./config.js";
 import { StartError, startService } from "./main.js";
 
 /*
@@ -26,10 +26,7 @@ function fail(line: string): never {
 function announce(config: Config, url: string): void {
   const processes = config.workers > 1 ? ` (${config.workers} processes)` : "";
   console.log(`Velvoro service: ${url}${processes}`);
-  console.log(`Demo sign-in:    ${config.demoEmail} / ${config.demoPassword}`);
-  if (config.demoPassword === defaultDemoPassword) {
-    console.log("The demo password is the default one: set DEMO_PASSWORD on any machine others can reach.");
-  }
+  console.log(`Demo sign-in:    ${demoSignIn(config)}`);
 }
 
 async function runProcess(config: Config): Promise<void> {

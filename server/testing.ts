@@ -8,6 +8,7 @@ import { loadConfig, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import type { OperationGroup } from "./operations/registry.js";
+import { recordReplies } from "./openapi/recorded.js";
 import { ensureDemoVenue } from "./seed/demo.js";
 import { newTestDatabase } from "./testing/databases.js";
 
@@ -54,6 +55,7 @@ export async function startTestService(
   // A cheap hash keeps logins quick in tests; a real venue's hash has the standard cost.
   await ensureDemoVenue(db, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
   const app = await buildService(groups ? { db, config, groups } : { db, config });
+  recordReplies(app);
   const post: TestService["post"] = (operation, fields = {}) =>
     app.inject({
       method: "POST",

@@ -3,18 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { setItem } from "../platform/store.js";
 import { setTransport } from "../shell/request.js";
+import { fakeService, refusal, type FakeService, type SentRequest } from "../testing.js";
 import { state } from "../shell/state.js";
 import { addspecial, editspecial } from "./adddrinkspecial.js";
 
-/** The service as a queue of requests that the test answers one by one. */
-interface Sent {
-  operation: string;
-  fields: [string, string][];
-  answer(body: object, status?: number): Promise<void>;
-}
-let sent: Sent[] = [];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+let service: FakeService;
+const sent = () => service.sent;
+/** A request's fields in the order sent. */
+const pairs = (request: SentRequest | undefined) => [...(request?.fields ?? [])];
 
 beforeAll(() => {
   vi.stubGlobal("matchMedia", () => ({ matches: true }));
@@ -37,20 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date(2025, 2, 14, 14, 45));
   setItem("userid", "session-1");
-  sent = [];
-  setTransport(
-    ({ url, body }) =>
-      new Promise((resolve) =>
-        sent.push({
-          operation: url.split("/").pop() ?? "",
-          fields: [...new URLSearchParams(body)],
-          answer: async (reply, status = 200) => {
-            resolve({ status, body: JSON.stringify(reply) });
-            await settle();
-          },
-        }),
-      ),
-  );
+  service = fakeService();
 });
 afterEach(() => {
   while (document.querySelector(".dialog-backdrop")) dialogButton(dialogButtons()[0] ?? "");
@@ -139,8 +122,8 @@ describe("add page", () => {
     tapButton("1 Hr Before");
     tapButton("3 Hr Before");
     tapButton("Post");
-    expect(sent.map((s) => s.operation)).toEqual(["add_drink_special"]);
-    expect(sent[0]?.fields).toEqual([
+    expect(sent().map((s) => s.operation)).toEqual(["add_drink_special"]);
+    expect(pairs(sent()[0])).toEqual([
       ["sid", "session-1"],
       ["title", "Two for one"],
       ["description", "Margaritas\r\nall night"],
@@ -151,7 +134,7 @@ describe("add page", () => {
       ["post_schedule", "3"],
       ["timezone", expect.any(String)],
     ]);
-    await sent[0]?.answer({ replyCode: "success", replyMsg: "Saved.", data: [] });
+    await sent()[0]?.answer({ replyCode: "success", replyMsg: "Saved.", data: [] });
     expect(dialogMessage()).toBe("Drink Special added successfully");
     expect(["title", "description", "dates", "post_schedule"].map((n) => field(n).value)).toEqual([
       "",
@@ -177,7 +160,7 @@ describe("add page", () => {
     tapButton("Post");
     expect(dialogMessage()).toBe("End Time can not be less then from current time");
     dialogButton("Ok");
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(field("title").value).toBe("Happy hour");
   });
 
@@ -187,7 +170,7 @@ describe("add page", () => {
     day("2025-03-21").click();
     tapButton("Start");
     tapButton("Post");
-    await sent[0]?.answer({ replyCode: "error", replyMsg: "Please choose the end hour." }, 400);
+    await sent()[0]?.answer(refusal("Please choose the end hour."), 400);
     expect(dialogMessage()).toBe("Please choose the end hour.");
     dialogButton("Ok");
     await whenIdle();
@@ -204,7 +187,7 @@ describe("add page", () => {
     };
     expect(enter(field("title"))).toBe(true);
     expect(enter(field("description"))).toBe(false);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });
 
@@ -267,14 +250,16 @@ describe("edit page", () => {
     const opened = { ...record, ...changes };
     state.detaildata = `${opened.drink_id},${opened.date}`;
     const page = await showEditor("editdrinkspecialpage");
-    await sent.at(-1)?.answer({ replyCode: "success", replyMsg: "", data: [opened] });
+    await sent()
+      .at(-1)
+      ?.answer({ replyCode: "success", replyMsg: "", data: [opened] });
     return page;
   }
 
   it("asks for the record of the tapped row, consumes the selection and fills the form", async () => {
     const page = await openRecord();
-    expect(sent[0]?.operation).toBe("detail_drink_special");
-    expect(sent[0]?.fields.slice(0, 2)).toEqual([
+    expect(sent()[0]?.operation).toBe("detail_drink_special");
+    expect(pairs(sent()[0]).slice(0, 2)).toEqual([
       ["sid", "session-1"],
       ["drink_id", "7"],
     ]);
@@ -305,9 +290,9 @@ describe("edit page", () => {
     field("is_next_day").click();
     fill({ time_to: "23:00:00" });
     tapButton("Update");
-    const update = sent.at(-1)!;
+    const update = sent().at(-1)!;
     expect(update.operation).toBe("edit_drink_special");
-    expect(update.fields.map(([name]) => name)).toEqual([
+    expect(pairs(update).map(([name]) => name)).toEqual([
       "drink_id",
       "sid",
       "title",
@@ -318,7 +303,7 @@ describe("edit page", () => {
       "post_schedule",
       "timezone",
     ]);
-    expect(Object.fromEntries(update.fields)).toMatchObject({ drink_id: "7", dates: "2025-03-27" });
+    expect(Object.fromEntries(pairs(update))).toMatchObject({ drink_id: "7", dates: "2025-03-27" });
     await update.answer({
       replyCode: "success",
       replyMsg: "Drink Special updated successfully",
@@ -340,17 +325,17 @@ describe("edit page", () => {
   it("returns to the list when shown again without a new row tapped", async () => {
     await openRecord();
     await show("drinkspecialpage");
-    const requests = sent.length;
+    const requests = sent().length;
     await show("editdrinkspecialpage");
     await whenIdle();
     expect(activePageId()).toBe("drinkspecialpage");
-    expect(sent).toHaveLength(requests);
+    expect(sent()).toHaveLength(requests);
   });
 
   it("alerts a refused detail and returns to the list", async () => {
     state.detaildata = "99,2025-03-18";
     await showEditor("editdrinkspecialpage");
-    await sent[0]?.answer({ replyCode: "error", replyMsg: "This drink special was not found." }, 404);
+    await sent()[0]?.answer(refusal("This drink special was not found."), 404);
     expect(dialogMessage()).toBe("This drink special was not found.");
     dialogButton("Ok");
     await whenIdle();
@@ -363,11 +348,11 @@ describe("edit page", () => {
     expect(dialogMessage()).toBe("Are you sure you want to delete this drink special?");
     expect(dialogButtons()).toEqual(["Yes", "No"]);
     dialogButton("No");
-    expect(sent.map((s) => s.operation)).toEqual(["detail_drink_special"]);
+    expect(sent().map((s) => s.operation)).toEqual(["detail_drink_special"]);
     tapButton("Delete");
     dialogButton("Yes");
-    const remove = sent.at(-1)!;
-    expect([remove.operation, remove.fields.slice(0, 2)]).toEqual([
+    const remove = sent().at(-1)!;
+    expect([remove.operation, pairs(remove).slice(0, 2)]).toEqual([
       "delete_drink_special",
       [
         ["sid", "session-1"],
@@ -383,7 +368,7 @@ describe("edit page", () => {
     await openRecord();
     tapButton("Delete");
     dialogButton("Yes");
-    await sent.at(-1)?.answer({ replyCode: "error", replyMsg: "Not found" }, 404);
+    await sent().at(-1)?.answer(refusal("Not found"), 404);
     await whenIdle();
     expect(activePageId()).toBe("editdrinkspecialpage");
     expect(dialogMessage()).toBeNull();
@@ -410,6 +395,6 @@ describe("back arrow", () => {
       "",
     ]);
     expect(page.querySelector("#calendar")?.childElementCount).toBe(0);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { isCalendarDate } from "../../protocol/bounds.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import type { Envelope } from "../../protocol/envelope.js";
 import {
@@ -13,7 +14,7 @@ import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
 import { onLeaveBackward, pagenavigation } from "../shell/navigation.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import { runAJax, type Failure, type SuccessHandler } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { readStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
@@ -172,10 +173,10 @@ function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, tod
   });
 }
 
-function submit(
+function submit<O extends "add_drink_special" | "edit_drink_special">(
   page: HTMLElement,
-  operation: string,
-  success: (reply: Envelope) => void,
+  operation: O,
+  success: SuccessHandler<O>,
   error: (failure: Failure) => void,
 ): void {
   const form = formOf(page);
@@ -244,7 +245,6 @@ export const editspecial = {
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
     runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      sid: readStore("userid"),
       drink_id: id,
     });
     if (form) {
@@ -253,7 +253,7 @@ export const editspecial = {
     }
     page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
     const today = dayText(new Date());
-    const month = /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today;
+    const month = isCalendarDate(date) ? date : today;
     buildCalendar(page, editSchedule(today, date), month, today);
     wireSchedule(page);
     editspecial.submitform(page);
@@ -282,7 +282,6 @@ export const editspecial = {
   deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_drink_special", editspecial.successdelete, editspecial.errordelete, {
-      sid: readStore("userid"),
       drink_id: state.deleteid,
     });
   },

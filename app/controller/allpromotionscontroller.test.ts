@@ -2,21 +2,28 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { paging, Scroll } from "../shell/paging.js";
-import { setTransport, type Exchange } from "../shell/request.js";
+import { setTransport } from "../shell/request.js";
+import { fakeService, refusal, type FakeService } from "../testing.js";
+import type { FeedItem } from "../../protocol/mybar.js";
 import { writeStore } from "../shell/session.js";
 import { drinkspecialpageall } from "./allpromotionscontroller.js";
 
-let sent: Array<{ fields: URLSearchParams; answer: (status: number, body: unknown) => Promise<void> }> = [];
+let service: FakeService;
+const sent = () => service.sent;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const rows = () =>
   [...document.querySelectorAll<HTMLElement>("#allspecialpage .listall > li")].map(
     (li) => li.querySelector(".feed-title")?.textContent ?? li.textContent,
   );
-const page = (first: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ type: "update", title: `n${first + i}`, description: "" }));
-const ok = (data: unknown[], total_page: number) => ({
-  replyCode: "success",
+const page = (first: number, count: number): FeedItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    type: "update",
+    title: `n${first + i}`,
+    description: "",
+    time_left: "",
+  }));
+const ok = (data: FeedItem[], total_page: number) => ({
+  replyCode: "success" as const,
   replyMsg: "",
   data,
   total_page,
@@ -42,21 +49,9 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  sent = [];
   paging.processing = false;
   writeStore("userid", "token-9");
-  setTransport(
-    (exchange: Exchange) =>
-      new Promise((resolve) => {
-        sent.push({
-          fields: new URLSearchParams(exchange.body),
-          answer: async (status, body) => {
-            resolve({ status, body: JSON.stringify(body) });
-            await settle();
-          },
-        });
-      }),
-  );
+  service = fakeService();
 });
 
 afterEach(() => setTransport(undefined));
@@ -64,57 +59,60 @@ afterEach(() => setTransport(undefined));
 describe("News list", () => {
   it("reads the feed page by page as the user reaches its end, then asks nothing more", async () => {
     await showNews();
-    const first = sent[0]?.fields;
+    const first = sent()[0]?.fields;
     expect([...(first?.entries() ?? [])].filter(([name]) => name !== "timezone")).toEqual([
       ["sid", "token-9"],
       ["page", "1"],
       ["venue_id", "token-9"],
       ["type", "news"],
     ]);
-    await sent[0]?.answer(200, ok([...page(1, 9), { type: "poll", title: "skipped" }], 2));
+    await sent()[0]?.answerRaw(
+      200,
+      JSON.stringify(ok([...page(1, 9), { type: "poll", title: "skipped" } as unknown as FeedItem], 2)),
+    );
     expect(rows()).toEqual(page(1, 9).map((item) => item.title));
 
     scrollToEnd();
-    expect(sent.map((r) => r.fields.get("page"))).toEqual(["1", "2"]);
-    expect(sent[1]?.fields.get("type")).toBe("news");
-    await sent[1]?.answer(200, ok(page(10, 3), 2));
+    expect(sent().map((r) => r.fields.get("page"))).toEqual(["1", "2"]);
+    expect(sent()[1]?.fields.get("type")).toBe("news");
+    await sent()[1]?.answer(ok(page(10, 3), 2));
     expect(rows()).toHaveLength(12);
     expect(rows().at(-1)).toBe("n12");
 
     scrollToEnd();
     scrollToEnd();
-    expect(sent).toHaveLength(2);
+    expect(sent()).toHaveLength(2);
   });
 
   it("tells an empty feed from a refused page", async () => {
     await showNews();
-    await sent[0]?.answer(200, ok([], 0));
+    await sent()[0]?.answer(ok([], 0));
     expect(rows()).toEqual(["No Records Found"]);
 
     await showNews();
-    await sent[1]?.answer(200, ok(page(1, 2), 3));
+    await sent()[1]?.answer(ok(page(1, 2), 3));
     scrollToEnd();
-    await sent[2]?.answer(400, { replyCode: "error", replyMsg: "Please ask for a page from 1 on." });
+    await sent()[2]?.answer(refusal("Please ask for a page from 1 on."), 400);
     expect(rows()).toEqual(["n1", "n2", "No Record Found"]);
   });
 
   it("adds no empty text below rows already read when a later page comes back empty", async () => {
     await showNews();
-    await sent[0]?.answer(200, ok(page(1, 2), 2));
+    await sent()[0]?.answer(ok(page(1, 2), 2));
     scrollToEnd();
-    await sent[1]?.answer(200, ok([], 2));
+    await sent()[1]?.answer(ok([], 2));
     expect(rows()).toEqual(["n1", "n2"]);
   });
 
   it("starts again from page 1 on every visit", async () => {
     await showNews();
-    await sent[0]?.answer(200, ok(page(1, 2), 5));
+    await sent()[0]?.answer(ok(page(1, 2), 5));
     scrollToEnd();
-    await sent[1]?.answer(200, ok(page(3, 2), 5));
+    await sent()[1]?.answer(ok(page(3, 2), 5));
     await showNews();
     expect(rows()).toEqual([]);
-    await sent[2]?.answer(200, ok(page(1, 2), 5));
+    await sent()[2]?.answer(ok(page(1, 2), 5));
     scrollToEnd();
-    expect(sent.map((r) => r.fields.get("page"))).toEqual(["1", "2", "1", "2"]);
+    expect(sent().map((r) => r.fields.get("page"))).toEqual(["1", "2", "1", "2"]);
   });
 });

@@ -3,25 +3,36 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { setItem } from "../platform/store.js";
 import { paging, Scroll } from "../shell/paging.js";
-import { setTransport, type Exchange } from "../shell/request.js";
+import { setTransport } from "../shell/request.js";
+import { fakeService, type FakeService, type SentRequest } from "../testing.js";
+import type { Operation } from "../../protocol/operations.js";
 import { state } from "../shell/state.js";
 import { allpromotionspageall } from "./allspecialcontroller.js";
 import { analysis } from "./analysis.js";
 
+let service: FakeService;
+
+/** A request as these tests read it: its fields without the zone, answered with the fixtures below. */
 interface Sent {
   operation: string;
   fields: Record<string, string>;
-  answered: boolean;
   answer(body: object, status?: number): Promise<void>;
 }
-let sent: Sent[] = [];
-/** every request of a test, so that none is left out to hold the loading overlay up */
-let everySent: Sent[] = [];
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The fixtures write ids as numbers, as a looser service may: the screen shows what arrives. */
+function asSent(request: SentRequest): Sent {
+  const fields = Object.fromEntries(request.fields);
+  delete fields.timezone;
+  return {
+    operation: request.operation,
+    fields,
+    answer: (body, status = 200) => request.answerRaw(status, JSON.stringify(body)),
+  };
+}
+const sent = () => service.sent.map(asSent);
 const ok = (body: object) => ({ replyCode: "success", replyMsg: "", ...body });
-const last = (operation: string) => sent.filter((s) => s.operation === operation).at(-1)!;
-const operations = () => sent.map((s) => s.operation);
+const last = (operation: Operation) => asSent(service.last(operation)!);
+const operations = () => service.operations();
 const page = () => document.getElementById("analysispage")!;
 const tap = (selector: string) => page().querySelector<HTMLElement>(selector)!.click();
 const text = (selector: string) => page().querySelector(selector)?.textContent?.trim();
@@ -91,31 +102,11 @@ beforeEach(() => {
   state.registrationdate = "";
   state.promotiondata = undefined;
   state.currentactivetab = "";
-  sent = [];
-  setTransport(
-    (exchange: Exchange) =>
-      new Promise((resolve) => {
-        const fields = Object.fromEntries(new URLSearchParams(exchange.body));
-        delete fields.timezone;
-        const request: Sent = {
-          operation: exchange.url.split("/").pop() ?? "",
-          fields,
-          answered: false,
-          answer: async (body, status = 200) => {
-            request.answered = true;
-            resolve({ status, body: JSON.stringify(body) });
-            await settle();
-          },
-        };
-        sent.push(request);
-        everySent.push(request);
-      }),
-  );
+  service = fakeService();
 });
 
 afterEach(async () => {
-  for (const request of everySent) if (!request.answered) await request.answer({}, 500);
-  everySent = [];
+  await service.drain();
   setTransport(undefined);
   vi.useRealTimers();
   document.querySelectorAll(".dialog-backdrop").forEach((d) => d.remove());
@@ -124,7 +115,7 @@ afterEach(async () => {
 describe("arrival", () => {
   it("asks for the promotions, then the pulse, of the viewed date without leading zeros, and draws the reply", async () => {
     await openAnalysis();
-    expect(sent.map((s) => [s.operation, s.fields])).toEqual([
+    expect(sent().map((s) => [s.operation, s.fields])).toEqual([
       ["get_promotions_all", { sid: "session-1", date: "2016-1-5", type: "day" }],
       ["analysis_pulse", { sid: "session-1", date: "2016-1-5" }],
     ]);
@@ -269,11 +260,11 @@ describe("date steps", () => {
   it("steps 7 days back on the Week tab: labels at once, then the promotions and the selected view", async () => {
     await openAnalysis({ promotions: noPromotions, pulse: somePulse });
     tap("[aria-controls=analysis-week]");
-    sent = [];
+    service.forget();
     tap("#weekswipe .prevDate");
     expect(text("#cdateweek")).toBe("December 22, 2015 - December 29, 2015");
     expect(text("#cdate")).toBe("Tuesday, December 29, 2015");
-    expect(sent.map((s) => [s.operation, s.fields.date])).toEqual([
+    expect(sent().map((s) => [s.operation, s.fields.date])).toEqual([
       ["get_promotions_all", "2015-12-29"],
       ["analysis_pulse", "2015-12-29"],
     ]);
@@ -287,7 +278,7 @@ describe("date steps", () => {
     expect(text("#cdate")).toBe("Sunday, May 31, 2015");
     await last("get_promotions_all").answer(noPromotions);
     await last("analysis_pulse").answer(pulse({}, "2015-06-01"));
-    sent = [];
+    service.forget();
     tap("#todayswipe .prevDate");
     expect(document.querySelector("[role=alertdialog] .dialog-message")?.textContent).toBe(
       "No data Available for this date.",
@@ -299,7 +290,7 @@ describe("date steps", () => {
 
     state.today = new Date(2016, 0, 5, 21, 30);
     tap("#todayswipe .nextDate");
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
     expect(state.today.getDate()).toBe(5);
   });
 });
@@ -331,14 +322,14 @@ describe("promotions panel", () => {
         month: items(6, "Month"),
       }),
     );
-    const before = sent.length;
+    const before = sent().length;
     tap("[aria-controls=analysis-week]");
     expect(promotions()).toEqual(["Regular", "Happy hour"]);
     expect(page().querySelector(".anaalysislist .feed-tasks")?.textContent).toBe("1 Visit");
     tap("[aria-controls=analysis-month]");
     expect(promotions()).toHaveLength(7);
     expect(state.currentactivetab).toBe("Month");
-    expect(sent.length).toBe(before);
+    expect(sent().length).toBe(before);
   });
 
   it("shows a late reply for an earlier date nowhere: two quick steps answered out of order", async () => {
@@ -346,7 +337,9 @@ describe("promotions panel", () => {
     // two steps in quick succession (the overlay would hold back a second tap, so the steps are called)
     analysis.prevDate();
     analysis.prevDate();
-    const [toJan4, toJan3] = sent.filter((s) => s.operation === "get_promotions_all").slice(-2);
+    const [toJan4, toJan3] = sent()
+      .filter((s) => s.operation === "get_promotions_all")
+      .slice(-2);
     expect([toJan4!.fields.date, toJan3!.fields.date]).toEqual(["2016-1-4", "2016-1-3"]);
 
     await toJan3!.answer(ok({ day: items(2, "Jan 3"), week: [], month: [] }));
@@ -415,9 +408,9 @@ describe("All Promotions", () => {
     scrollToEnd();
     expect(last("get_promotions_type").fields.page).toBe("3");
     await last("get_promotions_type").answer(ok({ data: [reward("P3 1")], total_page: 3 }));
-    const asked = sent.length;
+    const asked = sent().length;
     scrollToEnd();
-    expect(sent.length).toBe(asked);
+    expect(sent().length).toBe(asked);
     expect(shown()).toEqual(["P1 1", "P1 2", "P2 1", "P2 2", "P3 1"]);
     expect(paging.currenturl).toBe("");
   });

@@ -1,3 +1,4 @@
+import { emptyRow } from "../platform/listview.js";
 import "../styles/analysis.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import { alert } from "../platform/dialogs.js";
@@ -6,8 +7,7 @@ import { initPanel } from "../platform/panel.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { pagenavigation } from "../shell/navigation.js";
-import { runAJax, runAJax_promotions, type SuccessHandler } from "../shell/request.js";
-import { readStore } from "../shell/session.js";
+import { runAJax, runAJax_promotions } from "../shell/request.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state, type KeptPromotions } from "../shell/state.js";
 import ageLayout from "../templates/analysis_age.html?raw";
@@ -54,8 +54,8 @@ function selectedTab(): string {
   return tab?.textContent?.trim() ?? "";
 }
 
-function dateFields(): { sid: string; date: string } {
-  return { sid: readStore("userid"), date: requestDate(state.today) };
+function dateFields(): { date: string } {
+  return { date: requestDate(state.today) };
 }
 
 function setBar(panel: HTMLElement, name: string, bar: Bar): void {
@@ -85,25 +85,17 @@ function loadSeries(body: string, reply: Envelope, fill: Fill): void {
   }
 }
 
-const viewOperations: ReadonlyArray<
-  readonly [icon: string, operation: string, success: () => SuccessHandler]
-> = [
-  ["checkin_today", "analysis_pulse", () => analysis.successplus],
-  ["gender_today", "analysis_gender", () => analysis.successplus_gender],
-  ["age_today", "analysis_age", () => analysis.successplus_age],
-  ["keystats", "analysis_key_statistics", () => analysis.successplus_keystats],
-];
+/** Each view icon's request; an unknown icon asks for the pulse. */
+const viewRequests: Record<string, () => void> = {
+  checkin_today: () => runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields()),
+  gender_today: () => runAJax("analysis_gender", analysis.successplus_gender, analysis.error, dateFields()),
+  age_today: () => runAJax("analysis_age", analysis.successplus_age, analysis.error, dateFields()),
+  keystats: () =>
+    runAJax("analysis_key_statistics", analysis.successplus_keystats, analysis.error, dateFields()),
+};
 
 function sendView(icon: string): void {
-  const view = viewOperations.find(([id]) => id === icon) ?? viewOperations[0];
-  if (view) runAJax(view[1], view[2](), analysis.error, dateFields());
-}
-
-function textRow(className: string, text: string): HTMLLIElement {
-  const row = document.createElement("li");
-  row.className = className;
-  row.textContent = text;
-  return row;
+  (viewRequests[icon] ?? viewRequests.checkin_today)?.();
 }
 
 function registrationDate(reply: Envelope): string {
@@ -124,7 +116,7 @@ export const analysis = {
   },
 
   sendpromotions: (): void => {
-    const fields = { ...dateFields(), type: "day" };
+    const fields = { ...dateFields(), type: "day" as const };
     const asked = fields.date;
     runAJax_promotions(
       "get_promotions_all",
@@ -162,7 +154,7 @@ export const analysis = {
       seeAll.append(button);
       rows.push(seeAll);
     }
-    if (items.length === 0) rows.push(textRow("norecord", "No Records Found"));
+    if (items.length === 0) rows.push(emptyRow());
     list.replaceChildren(...rows);
     refreshList(list);
   },
@@ -208,6 +200,11 @@ export const analysis = {
     // the device clock is read at each tap, so the limit moves on at midnight
     const moved = nextDate(state.today, state.currentactivetab, new Date());
     if (moved) analysis.stepTo(moved);
+  },
+
+  /** The viewed date's figures and promotions again, in the view shown. */
+  refresh: (): void => {
+    analysis.stepTo(state.today);
   },
 
   stepTo: (date: Date): void => {

@@ -4,15 +4,12 @@ import { activePageId, changePage, initPages, onPage, whenIdle } from "../platfo
 import { setItem } from "../platform/store.js";
 import { paging, Scroll } from "../shell/paging.js";
 import { setTransport } from "../shell/request.js";
+import { fakeService, refusal, type FakeService } from "../testing.js";
+import type { DrinkRow } from "../../protocol/drinks.js";
 import { state } from "../shell/state.js";
 import { drinkspecialpage } from "./drinkspecialController.js";
 
-interface Sent {
-  operation: string;
-  fields: Record<string, string>;
-  answer(body: object, status?: number): Promise<void>;
-}
-let sent: Sent[] = [];
+let service: FakeService;
 
 beforeAll(() => {
   vi.stubGlobal("matchMedia", () => ({ matches: true }));
@@ -27,32 +24,31 @@ afterAll(() => vi.unstubAllGlobals());
 
 beforeEach(() => {
   setItem("userid", "session-1");
-  sent = [];
   paging.processing = false;
-  setTransport(
-    ({ url, body }) =>
-      new Promise((resolve) =>
-        sent.push({
-          operation: url.split("/").pop() ?? "",
-          fields: Object.fromEntries(new URLSearchParams(body)),
-          answer: async (reply, status = 200) => {
-            resolve({ status, body: JSON.stringify(reply) });
-            await new Promise((r) => setTimeout(r, 0));
-          },
-        }),
-      ),
-  );
+  service = fakeService();
 });
 afterEach(() => setTransport(undefined));
 
-const special = (id: number, date: string, description = "Margaritas") => ({
+const special = (id: number, date: string, description = "Margaritas"): DrinkRow => ({
   drink_id: String(id),
   date,
   title: `Special ${id}`,
   description,
+  time_from: "20:00:00",
+  time_to: "24:00:00",
+  is_next_day: 0,
+  post_schedule: "0",
   display_datetime: `${date} · 8 PM – 12 AM`,
+  date_time: `${date} · 8 PM – 12 AM`,
+  time_left: "",
 });
-const page = (data: object[], total_page = 1) => ({ replyCode: "success", replyMsg: "", total_page, data });
+const page = (data: DrinkRow[], total_page = 1) => ({
+  replyCode: "success" as const,
+  replyMsg: "",
+  total_page,
+  data,
+});
+const list = () => service.last("list_drink_special");
 
 async function showList(): Promise<HTMLElement> {
   changePage("drinkspecialpage", { transition: "none", allowSamePageTransition: true });
@@ -66,10 +62,10 @@ describe("drink special list", () => {
     const list = await showList();
     expect(list.querySelector("h1")?.textContent).toBe("Drink Specials");
     expect(list.querySelector(".bar-header .change")?.getAttribute("data-page")).toBe("drinkspecialaddpage");
-    expect(sent.map((s) => [s.operation, s.fields.sid, s.fields.page])).toEqual([
+    expect(service.sent.map((s) => [s.operation, s.fields.get("sid"), s.fields.get("page")])).toEqual([
       ["list_drink_special", "session-1", "1"],
     ]);
-    await sent[0]?.answer(
+    await service.sent[0]?.answer(
       page([
         special(7, "2025-03-18", "One\r\nTwo\n\rThree\rFour\nFive"),
         special(8, "2025-03-19", "<b>x</b>"),
@@ -90,7 +86,7 @@ describe("drink special list", () => {
 
   it("hands the tapped row's id and date to the editor", async () => {
     await showList();
-    await sent[0]?.answer(page([special(7, "2025-03-18"), special(7, "2025-03-25")]));
+    await service.sent[0]?.answer(page([special(7, "2025-03-18"), special(7, "2025-03-25")]));
     rows()[1]?.querySelector("button")?.click();
     expect(state.detaildata).toBe("7,2025-03-25");
     await whenIdle();
@@ -99,36 +95,36 @@ describe("drink special list", () => {
 
   it("arms the next page through the shared paging", async () => {
     await showList();
-    await sent[0]?.answer(page([special(1, "2025-03-18")], 2));
+    await service.sent[0]?.answer(page([special(1, "2025-03-18")], 2));
     Object.defineProperty(document.documentElement, "scrollHeight", { value: 1000, configurable: true });
     Object.defineProperty(window, "innerHeight", { value: 740, configurable: true });
     Object.defineProperty(window, "scrollY", { value: 200, configurable: true });
     Scroll();
-    expect(sent.map((s) => [s.operation, s.fields.page])).toEqual([
+    expect(service.sent.map((s) => [s.operation, s.fields.get("page")])).toEqual([
       ["list_drink_special", "1"],
       ["list_drink_special", "2"],
     ]);
-    await sent[1]?.answer(page([special(2, "2025-03-19")], 2));
+    await list()?.answer(page([special(2, "2025-03-19")], 2));
     expect(rows().map((r) => r.id)).toEqual(["list_1", "list_2"]);
   });
 
   it.each([
-    ["an error reply", { replyCode: "error", replyMsg: "No drink specials yet." }, 200],
-    ["a refusal", { replyCode: "error", replyMsg: "Your session has ended." }, 401],
+    ["an error reply", refusal("No drink specials yet."), 200],
+    ["a refusal", refusal("Your session has ended."), 401],
   ])("shows No Record Found for %s", async (_case, reply, status) => {
     await showList();
-    await sent[0]?.answer(reply, status);
+    await service.sent[0]?.answer(reply, status);
     expect(rows().map((r) => r.textContent)).toEqual(["No Record Found"]);
   });
 
   it("adds no row for an empty page, and starts again from page 1 at the next showing", async () => {
     await showList();
-    await sent[0]?.answer(page([special(1, "2025-03-18")], 3));
+    await service.sent[0]?.answer(page([special(1, "2025-03-18")], 3));
     await showList();
     expect(rows()).toEqual([]);
-    expect(sent.at(-1)?.fields.page).toBe("1");
+    expect(list()?.fields.get("page")).toBe("1");
     expect(document.querySelector<HTMLElement>("#drinkspecialpage .list")?.dataset.pageno).toBe("1");
-    await sent.at(-1)?.answer(page([], 3));
+    await list()?.answer(page([], 3));
     expect(rows()).toEqual([]);
   });
 });

@@ -1,19 +1,15 @@
+import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import type { Envelope } from "../../protocol/envelope.js";
 import { changePage } from "../platform/pages.js";
-import { initPanel } from "../platform/panel.js";
 import { onTapAll } from "../platform/wiring.js";
-import { pagenavigation } from "../shell/navigation.js";
 import { pageArrived } from "../shell/paging.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import type { Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
 import content from "../templates/drinkspecial.html?raw";
 import "../styles/drinks.css";
-import { setLayout } from "../platform/layout.js";
 
 const layout = pageChrome(
   { title: "Drink Specials", action: addAction("drinkspecialaddpage", "Add drink special") },
@@ -63,19 +59,16 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
 
 export const drinkspecialpage = {
   beforeshow: (page: HTMLElement): void => {
-    setLayout(page, layout);
-    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-    initPanel(page);
-    runAJax(operation, drinkspecialpage.listing, drinkspecialpage.error, {
-      sid: readStore("userid"),
-      page: 1,
+    layOutList(page, layout, {
+      operation,
+      listing: drinkspecialpage.listing,
+      error: drinkspecialpage.error,
+      fields: { page: 1 },
     });
-    pagenavigation.changepage();
+    wireListLinks();
   },
 
-  show: (): void => {
-    pagenavigation.changepage();
-  },
+  show: wireListLinks,
 
   listing: (reply: Envelope): void => {
     if (reply.replyCode !== "success") {
@@ -89,7 +82,7 @@ export const drinkspecialpage = {
       operation,
       listing: drinkspecialpage.listing,
       error: drinkspecialpage.error,
-      fields: (page) => ({ sid: readStore("userid"), page }),
+      fields: (page) => ({ page }),
     });
     drinkspecialpage.pageevents();
   },

@@ -67,7 +67,6 @@ export const editpecialreward = {
       return;
     }
     runAJax("detail_rewards", editpecialreward.successdata, undefined, {
-      sid: readStore("userid"),
       reward_id: state.detaildata,
     });
     const deleteButton = editPage.querySelector<HTMLElement>("#deletereward");
@@ -136,7 +135,6 @@ export const editpecialreward = {
   deleteCallback: (button: number): void => {
     if (button !== 1) return;
     runAJax("delete_rewards", editpecialreward.successdelete, editpecialreward.errordelete, {
-      sid: readStore("userid"),
       reward_id: state.deleteid,
     });
   },

@@ -2,27 +2,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import personIcon from "../img/person.svg";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
-import type { MyBarReply } from "../shell/feedrows.js";
-import { setTransport, type Exchange } from "../shell/request.js";
+import type { MyBarReply } from "../../protocol/mybar.js";
+import { setTransport } from "../shell/request.js";
+import { fakeService, refusal, type FakeService, type SentRequest } from "../testing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { state } from "../shell/state.js";
 import { barWidth, linkAddress, mybar } from "./mybarController.js";
 
-let sent: Array<{
-  operation: string;
-  fields: URLSearchParams;
-  answer: (status: number, body: unknown) => Promise<void>;
-}> = [];
+let service: FakeService;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const myBarRequests = () => sent.filter((r) => r.operation === "my_bar");
+const myBarRequests = () => service.sent.filter((r): r is SentRequest<"my_bar"> => r.operation === "my_bar");
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) =>
   document.querySelector<T>(`#mybar ${selector}`) as T;
 const text = (selector: string) => $(selector).textContent;
 
 const profile = { id: "token-1", title: "The Velvet Room", city: "New Orleans", state: "LA", user_image: "" };
 
-function reply(over: Partial<MyBarReply> = {}): MyBarReply {
+/** A reply with some members as a looser service may send them: the screen reads what arrives. */
+type Loose = { [K in keyof MyBarReply]?: unknown };
+
+function reply(over: Loose = {}): MyBarReply {
   return {
     replyCode: "success",
     replyMsg: "",
@@ -48,14 +47,14 @@ function reply(over: Partial<MyBarReply> = {}): MyBarReply {
       checkin: { total: 8, female: 2, male: 6 },
     },
     ...over,
-  };
+  } as MyBarReply;
 }
 
 /** Shows My Bar afresh; answers its `my_bar` when a reply is given. */
 async function visit(answer?: MyBarReply): Promise<void> {
   changePage("mybar", { transition: "none", allowSamePageTransition: true });
   await whenIdle();
-  if (answer) await myBarRequests().at(-1)?.answer(200, answer);
+  if (answer) await myBarRequests().at(-1)?.answer(answer);
 }
 
 /** A finger dragged sideways across the panel on show; the host hears it as the events bubble. */
@@ -105,24 +104,11 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  sent = [];
   state.mybardata = undefined;
   localStorage.clear();
   writeStore("userid", "token-1");
   writeStore("profileinfodata", JSON.stringify({ replyCode: "success", data: profile, sid: "token-1" }));
-  setTransport(
-    (exchange: Exchange) =>
-      new Promise((resolve) => {
-        sent.push({
-          operation: exchange.url.split("/").at(-1) ?? "",
-          fields: new URLSearchParams(exchange.body),
-          answer: async (status, body) => {
-            resolve({ status, body: JSON.stringify(body) });
-            await settle();
-          },
-        });
-      }),
-  );
+  service = fakeService();
 });
 
 afterEach(() => {
@@ -173,7 +159,7 @@ describe("building My Bar", () => {
 
   it("shows a refused my_bar's message and keeps the tabs empty", async () => {
     await visit();
-    await myBarRequests().at(-1)?.answer(401, { replyCode: "error", replyMsg: "Please sign in again." });
+    await myBarRequests().at(-1)?.answer(refusal("Please sign in again."), 401);
     expect(document.querySelector(".dialog-message")?.textContent).toBe("Please sign in again.");
     expect(rowsOf("one_data")).toEqual([]);
   });
@@ -228,7 +214,7 @@ describe("the four tabs", () => {
     $(`#${listId} .seeall-btn`).click();
     await whenIdle();
     expect(activePageId()).toBe(target);
-    expect(sent.map((r) => r.operation)).toEqual(["my_bar"]);
+    expect(service.operations()).toEqual(["my_bar"]);
   });
 });
 
@@ -282,7 +268,7 @@ describe("panel ring", () => {
     swipe("right");
     const fresh = reply({ venue_info: { tonight: 50, check_in: 20 } });
     fresh.graph = { ...fresh.graph, twentyone: { total: 4, tonight: 4, checkin: 1 } };
-    await myBarRequests().at(-1)?.answer(200, fresh);
+    await myBarRequests().at(-1)?.answer(fresh);
     expect([$("#tonight21").style.width, text("#tonightvalue21")]).toEqual(["71%", "4"]);
     swipe("left");
     expect([text("#tonight_count"), text("#checkins_count")]).toEqual(["50", "20"]);
@@ -333,7 +319,7 @@ describe("panel ring", () => {
     expect(text("#tonightfemalevalue21")).toBe("15");
     const fresh = reply();
     fresh.graph = { ...fresh.graph, tonight: { total: 0, female: 0, male: 0 } };
-    await myBarRequests().at(-1)?.answer(200, fresh);
+    await myBarRequests().at(-1)?.answer(fresh);
     expect([$("#tonightfemale").style.width, text("#tonightfemalevalue21")]).toEqual(["", "0"]);
   });
 

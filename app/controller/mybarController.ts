@@ -1,4 +1,6 @@
-import type { Envelope } from "../../protocol/envelope.js";
+import { emptyRow } from "../platform/listview.js";
+import type { Reply } from "../../protocol/contract.js";
+import type { DrinkItem, FeedItem, MyBarReply, RewardItem } from "../../protocol/mybar.js";
 import personIcon from "../img/person.svg";
 import { openInAppBrowser, dial } from "../platform/browser.js";
 import { appendRows, clearList } from "../platform/listview.js";
@@ -6,17 +8,7 @@ import { initPanel } from "../platform/panel.js";
 import { onSwipe } from "../platform/swipe.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTapAll } from "../platform/wiring.js";
-import {
-  drinkRow,
-  feedRows,
-  nl2br,
-  rewardRow,
-  type Count,
-  type DrinkItem,
-  type FeedItem,
-  type MyBarReply,
-  type RewardItem,
-} from "../shell/feedrows.js";
+import { drinkRow, feedRows, nl2br, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
@@ -56,6 +48,9 @@ const SEE_ALL_AT = 5;
 const page = () => document.getElementById("mybar");
 const host = () => page()?.querySelector<HTMLElement>("#swipedata") ?? null;
 const find = <T extends HTMLElement = HTMLElement>(id: string) => page()?.querySelector<T>(`#${id}`) ?? null;
+
+/** Figures are read as they arrive, numbers or texts of numbers. */
+type Count = number | string;
 
 function shownPanel(): Panel | undefined {
   const root = host()?.firstElementChild?.id;
@@ -136,13 +131,6 @@ export function linkAddress(kind: string, target: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function emptyRow(text: string): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = "norecord";
-  li.textContent = text;
-  return li;
 }
 
 function seeAllRow(target: string): HTMLLIElement {
@@ -226,8 +214,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    const sid = readStore("userid");
-    runAJax("my_bar", mybar.success, mybar.error, { sid, venue_id: sid });
+    mybar.refresh();
     pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(pageEl);
     load("pulse");
@@ -243,8 +230,11 @@ export const mybar = {
     pagenavigation.changepage();
   },
 
-  success: (envelope: Envelope): void => {
-    const reply = envelope as MyBarReply;
+  refresh: (): void => {
+    runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
+  },
+
+  success: (reply: Reply<"my_bar">): void => {
     if (reply.replyCode !== "success") return;
     state.mybardata = reply;
     storeProfile(reply);

@@ -5,17 +5,18 @@ import { changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { setItem } from "../platform/store.js";
 import { paging } from "../shell/paging.js";
 import { setTransport } from "../shell/request.js";
+import { done, fakeService, refusal, type FakeService } from "../testing.js";
+import type { Operation } from "../../protocol/operations.js";
+import type { RewardRow } from "../../protocol/rewards.js";
 import { state } from "../shell/state.js";
 import { addspecialreward } from "./addrewards.js";
 import { editpecialreward } from "./editrewards.js";
 import { rewardpage } from "./rewardController.js";
 import { dayText } from "./rewardform.js";
 
-type Reply = Record<string, unknown>;
-let sent: Array<{ operation: string; fields: URLSearchParams }> = [];
-let replies: Record<string, (fields: URLSearchParams) => Reply> = {};
+let service: FakeService;
 
-const row = (id: number, fields: Reply = {}) => ({
+const row = (id: number, fields: Partial<RewardRow> = {}): RewardRow => ({
   reward_id: String(id),
   title: `Reward ${id}`,
   check_ins: 0,
@@ -27,8 +28,8 @@ const row = (id: number, fields: Reply = {}) => ({
   time_left: "Starts in 3d",
   ...fields,
 });
-const listReply = (rows: Reply[], total = 1) => ({
-  replyCode: "success",
+const listReply = (rows: RewardRow[], total = 1) => ({
+  replyCode: "success" as const,
   replyMsg: "",
   total_page: total,
   data: rows,
@@ -52,18 +53,18 @@ afterAll(() => setTransport(undefined));
 
 beforeEach(async () => {
   setItem("userid", "s1");
-  sent = [];
-  replies = {
-    get_profile: () => ({ replyCode: "error", replyMsg: "ignored" }),
-    list_rewards: () => listReply([row(7), row(8, { vote: 0, check_ins: 1, time_left: "LiVe" })]),
-  };
-  setTransport(({ url, body }) => {
-    const operation = url.split("/").pop() ?? "";
-    const fields = new URLSearchParams(body);
-    sent.push({ operation, fields });
-    const reply = replies[operation]?.(fields) ?? { replyCode: "success", replyMsg: "" };
-    return Promise.resolve({ status: 200, body: JSON.stringify(reply) });
+  service = fakeService();
+  service.answerAlways("get_profile", () => refusal("ignored"));
+  service.answerAlways("list_rewards", () =>
+    listReply([row(7), row(8, { vote: 0, check_ins: 1, time_left: "LiVe" })]),
+  );
+  const saved = (fields: URLSearchParams) => ({
+    ...done(),
+    data: { reward_id: fields.get("reward_id") ?? "1" },
   });
+  service.answerAlways("add_rewards", saved);
+  service.answerAlways("edit_rewards", saved);
+  service.answerAlways("delete_rewards", () => done());
   state.lastPage = "";
   state.detaildata = "";
   await go("rewardpage");
@@ -100,14 +101,15 @@ async function answer(button: string): Promise<string> {
 }
 
 const shown = () => document.querySelector(".page.page-active")?.id;
-const listOps = () => sent.filter((s) => s.operation === "list_rewards").map((s) => s.fields.get("page"));
+const listOps = () =>
+  service.sent.filter((s) => s.operation === "list_rewards").map((s) => s.fields.get("page"));
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>("#rewardpage .list li"));
 const field = (name: string) =>
   document.querySelector<HTMLInputElement | HTMLSelectElement>(`.page-active form [name=${name}]`)!;
 function type(name: string, value: string): void {
   field(name).value = value;
 }
-const lastSent = (operation: string) => sent.filter((s) => s.operation === operation).at(-1)?.fields;
+const lastSent = (operation: Operation) => service.last(operation)?.fields;
 
 describe("the reward list", () => {
   it("shows a row per reward with its task count, dates, redemptions and time left", () => {
@@ -125,14 +127,16 @@ describe("the reward list", () => {
   });
 
   it("shows a service text as text", async () => {
-    replies.list_rewards = () => listReply([row(9, { title: "<img src=x onerror=alert(1)>" })]);
+    service.answerAlways("list_rewards", () =>
+      listReply([row(9, { title: "<img src=x onerror=alert(1)>" })]),
+    );
     await go("rewardpage");
     expect(rows()[0]?.querySelector(".feed-title")?.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(document.querySelector("#rewardpage .list img[src=x]")).toBeNull();
   });
 
   it("holds the single row No Record Found for a venue without rewards", async () => {
-    replies.list_rewards = () => ({ replyCode: "error", replyMsg: "No rewards found." });
+    service.answerAlways("list_rewards", () => refusal("No rewards found."));
     await go("rewardpage");
     expect(rows().map((li) => li.textContent)).toEqual(["No Record Found"]);
   });
@@ -168,7 +172,7 @@ describe("coming back to the list", () => {
   });
 
   it("the add page disarms the paging; a kept list goes on paging where it stopped", async () => {
-    replies.list_rewards = (fields) => listReply([row(Number(fields.get("page")) * 10)], 3);
+    service.answerAlways("list_rewards", (fields) => listReply([row(Number(fields.get("page")) * 10)], 3));
     await go("rewardpage");
     expect(paging.currenturl).toBe("list_rewards");
     await tap(".change[data-page=rewardaddpage]");
@@ -222,14 +226,7 @@ describe("the add page", () => {
   });
 
   it("alerts the service's message for a refused form and keeps the entries", async () => {
-    replies.add_rewards = () => ({ replyCode: "error", replyMsg: "Please enter a whole number." });
-    setTransport(({ url, body }) => {
-      sent.push({ operation: url.split("/").pop() ?? "", fields: new URLSearchParams(body) });
-      return Promise.resolve({
-        status: 400,
-        body: JSON.stringify({ replyCode: "error", replyMsg: "Please enter a whole number." }),
-      });
-    });
+    service.answerAlways("add_rewards", () => refusal("Please enter a whole number."), 400);
     await tap("[aria-current=date]");
     await tap("#postreward");
     expect(await answer("Ok")).toBe("Please enter a whole number.");
@@ -245,12 +242,12 @@ describe("the edit page", () => {
     `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
 
   beforeEach(async () => {
-    replies.detail_rewards = (fields) => ({
-      replyCode: "success",
+    service.answerAlways("detail_rewards", (fields) => ({
+      replyCode: "success" as const,
       replyMsg: "",
       data: [
         {
-          reward_id: fields.get("reward_id"),
+          reward_id: fields.get("reward_id") ?? "",
           title: "Free shot",
           check_ins: 0,
           invite_friends: 0,
@@ -260,7 +257,7 @@ describe("the edit page", () => {
           no_of_redemptions: 20,
         },
       ],
-    });
+    }));
     await tap("#list_7");
   });
 
@@ -322,7 +319,7 @@ describe("the edit page", () => {
   });
 
   it("stays open when the deletion fails", async () => {
-    replies.delete_rewards = () => ({ replyCode: "error", replyMsg: "This reward was not found." });
+    service.answerAlways("delete_rewards", () => refusal("This reward was not found."));
     await tap("#deletereward");
     await answer("Yes");
     expect(shown()).toBe("rewardeditpage");

@@ -1,3 +1,4 @@
+import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import "../styles/rewards.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import type { RewardRow } from "../../protocol/rewards.js";
@@ -6,14 +7,11 @@ import { onTap } from "../platform/wiring.js";
 import { rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
-import { runAJax, type Failure } from "../shell/request.js";
+import type { Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
-import { readStore } from "../shell/session.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
 import content from "../templates/reward.html?raw";
-import { setLayout } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "Rewards", action: addAction("rewardaddpage", "Add reward") }, content);
 
@@ -23,7 +21,7 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#rewardpage .list");
 }
 
-const fields = (page: number) => ({ sid: readStore("userid"), page });
+const fields = (page: number) => ({ page });
 
 function openReward(row: HTMLElement): void {
   state.detaildata = row.dataset.rewardId ?? "";
@@ -47,20 +45,19 @@ export const rewardpage = {
     const kept = state.lastPage === "rewardpage" ? list() : null;
     if (kept) {
       resumePaging(kept);
+      initPanel(page);
     } else {
-      setLayout(page, layout);
-      page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-      runAJax(operation, rewardpage.listing, rewardpage.error, fields(1));
+      layOutList(page, layout, {
+        operation,
+        listing: rewardpage.listing,
+        error: rewardpage.error,
+        fields: fields(1),
+      });
     }
-    initPanel(page);
-    pagenavigation.changepage();
-    pagenavigation.changedown();
+    wireListLinks();
   },
 
-  show: (): void => {
-    pagenavigation.changepage();
-    pagenavigation.changedown();
-  },
+  show: wireListLinks,
 
   listing: (reply: Envelope): void => {
     const rewards = list();
@@ -73,8 +70,12 @@ export const rewardpage = {
     const rows = records.map((record) => {
       const row = rewardRow({ ...record, type: "reward" }, true);
       row.id = `list_${record.reward_id}`;
-      row.tabIndex = 0;
-      row.setAttribute("role", "button");
+      // the row stays a list item; a button laid over it opens the reward, by tap or by key
+      const open = document.createElement("button");
+      open.type = "button";
+      open.className = "row-open";
+      open.setAttribute("aria-label", record.title);
+      row.append(open);
       return row;
     });
     if (typeof reply.total_page === "number") rewards.dataset.totalpage = String(reply.total_page);
@@ -94,11 +95,6 @@ export const rewardpage = {
   pageevents: (): void => {
     for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
       onTap(row, () => openReward(row));
-      row.onkeydown = (event) => {
-        if (event.key !== "Enter" && event.key !== " ") return;
-        event.preventDefault();
-        openReward(row);
-      };
     }
   },
 };

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { openDialogCount } from "../platform/dialogs.js";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
-import { setTransport, type Exchange } from "../shell/request.js";
+import { setTransport } from "../shell/request.js";
+import { fakeService, refusal, type FakeService } from "../testing.js";
 import { setting, settingLayout as layout } from "./settingController.js";
 import { checkMessages, formProblems } from "./settingCheck.js";
 
@@ -98,7 +99,7 @@ describe("checkform rules", () => {
 });
 
 describe("the settings page", () => {
-  let sent: Array<{ exchange: Exchange; answer: (body: object, status?: number) => Promise<void> }>;
+  let service: FakeService;
 
   beforeAll(() => {
     document.body.innerHTML = `<section class="page" id="mybar"></section>
@@ -112,23 +113,13 @@ describe("the settings page", () => {
   beforeEach(async () => {
     setItem("userid", "session-1");
     setItem("profileinfodata", JSON.stringify({ data: profile }));
-    sent = [];
-    setTransport(
-      (exchange) =>
-        new Promise((resolve) =>
-          sent.push({
-            exchange,
-            answer: async (body, status = 200) => {
-              resolve({ status, body: JSON.stringify(body) });
-              await new Promise((r) => setTimeout(r, 0));
-            },
-          }),
-        ),
-    );
+    service = fakeService();
     changePage("settingpage", { transition: "none", allowSamePageTransition: true });
     await whenIdle();
-    await sent[0]?.answer({ replyCode: "success", replyMsg: "", sid: "session-1", data: profile });
-    sent = [];
+    await service
+      .last("get_profile")
+      ?.answer({ replyCode: "success", replyMsg: "", sid: "session-1", data: profile });
+    service.sent.splice(0);
   });
 
   afterEach(async () => {
@@ -141,14 +132,14 @@ describe("the settings page", () => {
   const $ = <T extends Element = HTMLInputElement>(selector: string) =>
     document.querySelector<T>(`#settingpage ${selector}`)!;
   const dialogMessage = () => document.querySelector(".dialog-message")?.textContent;
-  const operations = () => sent.map(({ exchange }) => exchange.url.split("/").pop());
+  const operations = () => service.operations();
 
   it("fills the form from get_profile, overwriting what was typed, with password and picture empty", async () => {
     changePage("settingpage", { transition: "none", allowSamePageTransition: true });
     await whenIdle();
     expect(operations()).toEqual(["get_profile"]);
     $("[name=title]").value = "typed meanwhile";
-    await sent[0]?.answer({ replyCode: "success", replyMsg: "", sid: "session-1", data: profile });
+    await service.sent[0]?.answer({ replyCode: "success", replyMsg: "", sid: "session-1", data: profile });
     expect($("[name=sid]").value).toBe("session-1");
     expect($("[name=title]").value).toBe("The Velvet Room");
     expect($("[name=about]").value).toBe("Live jazz.");
@@ -162,7 +153,7 @@ describe("the settings page", () => {
     $("[name=title]").value = "The Velvet Lounge";
     $("#submitsettings").click();
     expect(operations()).toEqual(["update_profile"]);
-    const body = new URLSearchParams(sent[0]?.exchange.body);
+    const body = new URLSearchParams(service.sent[0]?.body);
     expect([...body.keys()]).toEqual([
       "sid",
       "title",
@@ -186,7 +177,7 @@ describe("the settings page", () => {
     $("[name=title]").value = " ";
     $("[name=about]").value = "";
     $("#submitsettings").click();
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
     expect(openDialogCount()).toBe(2);
     expect(dialogMessage()).toBe("Please Enter Title.");
     document.querySelector<HTMLElement>(".dialog-button")?.click();
@@ -197,7 +188,7 @@ describe("the settings page", () => {
   it("after a save rewrites the stored profile and the side panel, and shows the service's message", async () => {
     $("#submitsettings").click();
     const saved = { ...profile, title: "The Velvet Lounge", city: "Baton Rouge" };
-    await sent[0]?.answer({
+    await service.last("update_profile")?.answer({
       replyCode: "success",
       replyMsg: "Profile updated.",
       sid: "session-1",
@@ -212,7 +203,7 @@ describe("the settings page", () => {
 
   it("shows the service's refusal and leaves the stored profile", async () => {
     $("#submitsettings").click();
-    await sent[0]?.answer({ replyCode: "error", replyMsg: "Please enter the venue's name." }, 400);
+    await service.sent[0]?.answer(refusal("Please enter the venue's name."), 400);
     expect(dialogMessage()).toBe("Please enter the venue's name.");
     expect(storedTitle()).toBe("The Velvet Room");
     expect($("#barnameleft").textContent).toBe("The Velvet Room");
@@ -229,9 +220,9 @@ describe("the settings page", () => {
       expect($<HTMLImageElement>("#pImage").src).toBe("data:image/jpeg;base64,/9j/NEW+PICTURE="),
     );
     expect($<HTMLImageElement>("#leftimg").src).toBe("data:image/jpeg;base64,/9j/NEW+PICTURE=");
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
     $("#submitsettings").click();
-    expect(new URLSearchParams(sent[0]?.exchange.body).get("image")).toBe("/9j/NEW+PICTURE=");
+    expect(new URLSearchParams(service.sent[0]?.body).get("image")).toBe("/9j/NEW+PICTURE=");
   });
 
   it("changes nothing when the picture is cancelled", async () => {
@@ -246,6 +237,6 @@ describe("the settings page", () => {
     $("#termsofservice").click();
     await whenIdle();
     expect(activePageId()).toBe("termsofconditions");
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
   });
 });

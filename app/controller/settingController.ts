@@ -116,7 +116,7 @@ export const setting = {
     setPicture(personIcon);
     settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     initPanel(settingPage);
-    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, { sid: readStore("userid") });
+    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, {});
     // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
     setting.submitform();
     pagenavigation.changepage();

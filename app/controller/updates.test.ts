@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
-import { setTransport, type Exchange } from "../shell/request.js";
+import { setTransport } from "../shell/request.js";
+import { done, fakeService, refusal, type FakeService } from "../testing.js";
 import { writeStore } from "../shell/session.js";
 import { updates } from "./updates.js";
 
-let sent: Array<{
-  operation: string;
-  body: string;
-  answer: (status: number, body: unknown) => Promise<void>;
-}> = [];
+let service: FakeService;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const textarea = () => document.querySelector<HTMLTextAreaElement>("#updatepage textarea[name=description]")!;
 const post = () => document.querySelector<HTMLButtonElement>("#updatepage .submitpostupdates")!.click();
 const shownAlert = () => document.querySelector(".dialog-message")?.textContent;
@@ -31,25 +27,12 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  sent = [];
   writeStore("userid", "token-from-session");
   writeStore(
     "profileinfodata",
     JSON.stringify({ id: "token-from-profile", title: "The Velvet Room", user_image: "http://pics/v.jpg" }),
   );
-  setTransport(
-    (exchange: Exchange) =>
-      new Promise((resolve) => {
-        sent.push({
-          operation: exchange.url.split("/").at(-1) ?? "",
-          body: exchange.body,
-          answer: async (status, body) => {
-            resolve({ status, body: JSON.stringify(body) });
-            await settle();
-          },
-        });
-      }),
-  );
+  service = fakeService();
 });
 
 afterEach(() => {
@@ -75,20 +58,20 @@ describe("posting an update", () => {
     textarea().value = message;
     post();
     expect(shownAlert()).toBe("Please Enter Message.");
-    expect(sent).toHaveLength(0);
+    expect(service.sent).toHaveLength(0);
   });
 
   it("sends the message as typed, lines joined by CR LF, and returns to My Bar once the alert is dismissed", async () => {
     await showUpdates();
     textarea().value = "  DJ Nova tonight\nDoors at 9 ";
     post();
-    expect(sent.map((r) => r.operation)).toEqual(["add_updates"]);
-    const fields = new URLSearchParams(sent[0]?.body);
+    expect(service.operations()).toEqual(["add_updates"]);
+    const fields = service.sent[0]!.fields;
     expect([fields.get("sid"), fields.get("description")]).toEqual([
       "token-from-profile",
       "  DJ Nova tonight\r\nDoors at 9 ",
     ]);
-    await sent[0]?.answer(200, { replyCode: "success", replyMsg: "Your update is posted." });
+    await service.last("add_updates")?.answer(done("Your update is posted."));
     expect(shownAlert()).toBe("Your update is posted.");
     expect(activePageId()).toBe("updatepage");
     dismiss();
@@ -100,7 +83,7 @@ describe("posting an update", () => {
     await showUpdates();
     textarea().value = "Happy hour";
     post();
-    await sent[0]?.answer(400, { replyCode: "error", replyMsg: "Please enter the update." });
+    await service.last("add_updates")?.answer(refusal("Please enter the update."), 400);
     expect(shownAlert()).toBe("Please enter the update.");
     dismiss();
     await whenIdle();

@@ -27,3 +27,11 @@ export function clearList(list: HTMLElement): void {
   list.replaceChildren();
   refreshList(list);
 }
+
+/** The row an empty list shows in place of its records. */
+export function emptyRow(text = "No Records Found"): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "norecord";
+  row.textContent = text;
+  return row;
+}

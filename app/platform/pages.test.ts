@@ -175,7 +175,7 @@ describe("history", () => {
 describe("arriving on a page", () => {
   beforeEach(() => {
     page("b").innerHTML = `<header><button>Menu</button><h1>Drink Specials</h1></header><input id="field" />`;
-    page("b").setAttribute("aria-label", "Drink Specials");
+    page("b").dataset.title = "Drink Specials";
     page("c").innerHTML = `<h1>Rewards</h1>`;
   });
 

@@ -61,9 +61,9 @@ function scrollToTop(): void {
   scrolledBy = 0;
 }
 
-/** The window's title names the page shown, from the page's own name. */
+/** The window's title names the page shown, from the page's own name (`data-title`). */
 function nameWindow(page: HTMLElement): void {
-  document.title = [page.getAttribute("aria-label"), baseTitle].filter(Boolean).join(" \u2013 ");
+  document.title = [page.dataset.title, baseTitle].filter(Boolean).join(" \u2013 ");
 }
 let baseTitle = "";
 

@@ -2,7 +2,11 @@
 export interface DeploymentConfig {
   siteurl: string;
   senderID: string;
+  /** how long a request may go without a reply before it counts as failed, in seconds */
+  requestTimeout: number;
 }
+
+const DEFAULT_TIMEOUT_S = 60;
 
 declare global {
   interface Window {
@@ -16,5 +20,9 @@ export function deploymentConfig(): DeploymentConfig {
   return {
     siteurl: siteurl.endsWith("/") ? siteurl : siteurl + "/",
     senderID: given.senderID ?? "",
+    requestTimeout:
+      typeof given.requestTimeout === "number" && given.requestTimeout > 0
+        ? given.requestTimeout
+        : DEFAULT_TIMEOUT_S,
   };
 }

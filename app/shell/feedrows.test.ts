@@ -1,14 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import {
-  feedRows,
-  isLive,
-  nl2br,
-  rewardRow,
-  taskCountText,
-  type FeedItem,
-  type RewardItem,
-} from "./feedrows.js";
+import { feedRows, isLive, nl2br, rewardRow, taskCountText } from "./feedrows.js";
+import type { FeedItem, RewardItem } from "../../protocol/mybar.js";
 
 /** The row as a reader sees it: each line's text, <br> written as "|". */
 function lines(li: HTMLElement): string[] {
@@ -25,7 +18,7 @@ const reward = (counts: Partial<RewardItem>): RewardItem => ({
   vote: 0,
   date_from: "01 Mar 2025",
   date_to: "31 Mar 2025",
-  no_of_redemptions: "12",
+  no_of_redemptions: 12,
   reward_id: "7",
   time_left: "3 days left",
   ...counts,
@@ -45,8 +38,8 @@ describe("task count text", () => {
     [{ check_ins: 4, invite_friends: 1, vote: 0 }, "1 Friend Invites", "1 Friend Invite"],
     [{ check_ins: 0, invite_friends: "0", vote: 0 }, "", ""],
   ])("%o reads %j in the news tab and %j in the rewards tab", (counts, plural, aware) => {
-    expect(taskCountText(reward(counts), false)).toBe(plural);
-    expect(taskCountText(reward(counts), true)).toBe(aware);
+    expect(taskCountText(counts, false)).toBe(plural);
+    expect(taskCountText(counts, true)).toBe(aware);
   });
 });
 
@@ -89,7 +82,7 @@ describe("feed rows", () => {
   });
 
   it("shows titles and descriptions with markup in them as text", () => {
-    const items: FeedItem[] = [
+    const items: Partial<FeedItem>[] = [
       { type: "update", title: "<img src=x onerror=alert(1)>", description: "<b>bold</b>\r\nnext" },
       { type: "drink", title: "<script>x()</script>", description: "", date_time: "<i>now</i>" },
     ];

@@ -2,41 +2,7 @@ import glassIcon from "../img/glass.svg";
 import tagIcon from "../img/tag.svg";
 import updateIcon from "../img/update.svg";
 import "../styles/feedrows.css";
-
-/** Counts arrive as numbers or as texts of numbers. */
-export type Count = number | string;
-
-export interface RewardItem {
-  type: "reward";
-  title?: string;
-  check_ins?: Count;
-  invite_friends?: Count;
-  vote?: Count;
-  date_from?: string;
-  date_to?: string;
-  no_of_redemptions?: Count;
-  reward_id?: Count;
-  time_left?: string;
-}
-
-export interface DrinkItem {
-  type: "drink";
-  title?: string;
-  description?: string;
-  date_time?: string;
-  drink_id?: Count;
-  date?: string;
-  time_left?: string;
-}
-
-export interface UpdateItem {
-  type: "update";
-  title?: string;
-  description?: string;
-  time_left?: string;
-}
-
-export type FeedItem = RewardItem | DrinkItem | UpdateItem;
+import type { DrinkItem, FeedItem, RewardItem, UpdateItem } from "../../protocol/mybar.js";
 
 /** The text with each line break (CR LF, LF CR, lone CR, lone LF) as a <br>. */
 export function nl2br(text: string): DocumentFragment {
@@ -57,10 +23,10 @@ const taskWords = [
 ] as const;
 
 /** The reward's task as "count word": the last non-zero count of check-ins, invites, votes wins. */
-export function taskCountText(
-  item: Pick<RewardItem, "check_ins" | "invite_friends" | "vote">,
-  singularAware: boolean,
-): string {
+/** A reward's counts, numbers or texts of numbers. */
+export type TaskCounts = Partial<Record<(typeof taskWords)[number][0], number | string>>;
+
+export function taskCountText(item: TaskCounts, singularAware: boolean): string {
   let text = "";
   for (const [field, singular, plural] of taskWords) {
     const count = Number(item[field]);
@@ -103,7 +69,7 @@ function row(kind: string, icon: string, label: string, body: Node[], side: Node
 
 const title = (item: FeedItem) => el("p", "feed-title", String(item.title ?? ""));
 const timeLeft = (item: FeedItem) => el("p", timeLeftClass(item.time_left), String(item.time_left ?? ""));
-const shown = (value: Count | undefined) => String(value ?? "");
+const shown = (value: string | number | undefined) => String(value ?? "");
 
 export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIElement {
   const li = row(
@@ -167,21 +133,4 @@ export function feedRow(item: unknown, singularAware: boolean): HTMLLIElement | 
 /** The rows of a list of feed items, in order, unknown types left out. */
 export function feedRows(items: readonly unknown[], singularAware: boolean): HTMLLIElement[] {
   return items.flatMap((item) => feedRow(item, singularAware) ?? []);
-}
-
-/** One group of the dashboard's age or gender mix; `total` is the base its bars are drawn against. */
-export type GraphGroup = Partial<Record<"total" | "tonight" | "checkin" | "female" | "male", Count>>;
-
-/** The `my_bar` reply: the venue's profile, figures, contacts and feed. */
-export interface MyBarReply {
-  replyCode?: string;
-  replyMsg?: string;
-  login_info?: { id?: string | number; [field: string]: unknown };
-  venue_info?: Partial<
-    Record<"facebook_url" | "instagram_url" | "twitter_url" | "website_url" | "about" | "phone", string>
-  > & { tonight?: Count; check_in?: Count };
-  news?: unknown[];
-  drinks?: unknown[];
-  rewards?: unknown[];
-  graph?: Partial<Record<"twentyone" | "twentyseven" | "thirtyfive" | "tonight" | "checkin", GraphGroup>>;
 }

@@ -3,11 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
 import { onLeaveBackward, pagenavigation } from "./navigation.js";
-import { setTransport, type Exchange } from "./request.js";
+import { fakeService, testProfile, type FakeService } from "../testing.js";
+import { setTransport } from "./request.js";
 import { returnleftpanelbeforelogin } from "./sidepanel.js";
 import { state } from "./state.js";
 
-let sent: Array<{ exchange: Exchange; answer: (body: object) => Promise<void> }> = [];
+let service: FakeService;
 
 const pageIds = [
   "loginpage",
@@ -37,19 +38,7 @@ beforeEach(async () => {
     "profileinfodata",
     JSON.stringify({ data: { title: "The Velvet Room", city: "New Orleans", state: "LA" } }),
   );
-  sent = [];
-  setTransport(
-    (exchange) =>
-      new Promise((resolve) =>
-        sent.push({
-          exchange,
-          answer: async (body) => {
-            resolve({ status: 200, body: JSON.stringify(body) });
-            await new Promise((r) => setTimeout(r, 0));
-          },
-        }),
-      ),
-  );
+  service = fakeService();
   changePage("mybar", { transition: "none", allowSamePageTransition: true });
   await whenIdle();
 });
@@ -57,7 +46,6 @@ beforeEach(async () => {
 afterEach(() => setTransport(undefined));
 
 const tap = (selector: string) => document.querySelector<HTMLElement>(`.page-active ${selector}`)?.click();
-const operations = () => sent.map(({ exchange }) => exchange.url.split("/").pop());
 
 describe("the side panel", () => {
   it("shows the stored venue and marks the active page's entry", () => {
@@ -81,13 +69,13 @@ describe("switching", () => {
     tap('.change[data-page="rewardpage"]');
     await whenIdle();
     expect(activePageId()).toBe("rewardpage");
-    expect(operations()).toEqual(["get_profile"]);
-    expect(new URLSearchParams(sent[0]?.exchange.body).get("sid")).toBe("session-1");
-    await sent[0]?.answer({
+    expect(service.operations()).toEqual(["get_profile"]);
+    expect(service.sent[0]?.fields.get("sid")).toBe("session-1");
+    await service.last("get_profile")?.answer({
       replyCode: "success",
       replyMsg: "",
       sid: "session-1",
-      data: { title: "Renamed" },
+      data: testProfile({ title: "Renamed" }),
     });
     expect(getItem("profileinfodata")).toContain("Renamed");
   });
@@ -96,7 +84,7 @@ describe("switching", () => {
     tap('.change[data-page="mybar"]');
     await whenIdle();
     expect(activePageId()).toBe("mybar");
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
   });
 
   it("switches back without a refresh, remembering the target and letting the page clean up", async () => {
@@ -109,7 +97,7 @@ describe("switching", () => {
     expect(activePageId()).toBe("drinkspecialpage");
     expect(state.lastPage).toBe("drinkspecialpage");
     expect(left).toEqual(["drinkspecialaddpage"]);
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
   });
 });
 
@@ -122,8 +110,13 @@ describe("logout", () => {
     expect(activePageId()).toBe("loginpage");
     expect(getItem("userid")).toBe("");
     expect(getItem("userinfo")).toBe("");
-    expect(operations()).toEqual(["get_profile", "logout"]);
-    await sent[0]?.answer({ replyCode: "success", replyMsg: "", sid: "session-1", data: {} });
+    expect(service.operations()).toEqual(["get_profile", "logout"]);
+    await service.last("get_profile")?.answer({
+      replyCode: "success",
+      replyMsg: "",
+      sid: "session-1",
+      data: testProfile(),
+    });
     expect(getItem("userid")).toBe("");
   });
 
@@ -131,6 +124,6 @@ describe("logout", () => {
     pagenavigation.confirmlogout(1);
     pagenavigation.confirmlogout(0);
     expect(getItem("userid")).toBe("session-1");
-    expect(sent).toEqual([]);
+    expect(service.sent).toEqual([]);
   });
 });

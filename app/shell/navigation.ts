@@ -5,7 +5,7 @@ import { activePage, activePageId, changePage, type Transition } from "../platfo
 import { onTapAll } from "../platform/wiring.js";
 import { runAJax_profile, type Failure } from "./request.js";
 import { standardListRouting } from "./routing.js";
-import { hasSession, readStore, writeStore } from "./session.js";
+import { hasSession, writeStore } from "./session.js";
 import { state } from "./state.js";
 
 /** Work a page wants done when it is left by its back arrow (the drink editor empties its form). */
@@ -25,9 +25,7 @@ function forward(el: HTMLElement): void {
     return;
   }
   if (target !== "forgotpage")
-    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {
-      sid: readStore("userid"),
-    });
+    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {});
   go(target, "slide");
 }
 
@@ -65,9 +63,7 @@ export const pagenavigation = {
 
   confirmlogout: (button: number): void => {
     if (button !== 2) return;
-    runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {
-      sid: readStore("userid"),
-    });
+    runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {});
     writeStore("userid", "");
     writeStore("userinfo", "");
     go("loginpage", "slide");

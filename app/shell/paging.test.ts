@@ -3,10 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Envelope } from "../../protocol/envelope.js";
 import { activePage, changePage, initPages, whenIdle } from "../platform/pages.js";
 import { disarm, pageArrived, paging, Scroll } from "./paging.js";
-import { runAJax, setTransport, type Exchange } from "./request.js";
+import { fakeService, type FakeService, type SentRequest } from "../testing.js";
+import { runAJax, setTransport } from "./request.js";
 
-/** A list page and a plain page, a fake service that answers `total` pages of two rows each. */
-let sent: Array<{ exchange: Exchange; answer: () => Promise<void> }> = [];
+/** A list page and a plain page; the service answers `total` pages of two rows each. */
+let service: FakeService;
 let total: number | undefined = 3;
 let rowsPerPage = 2;
 
@@ -20,7 +21,7 @@ function listing(reply: Envelope): void {
     operation: "list_drink_special",
     listing,
     error: undefined,
-    fields: (page) => ({ sid: "s", page }),
+    fields: (page) => ({ page }),
   });
 }
 
@@ -31,7 +32,17 @@ function scrollTo(remaining: number): void {
   Scroll();
 }
 
-const pagesAsked = () => sent.map(({ exchange }) => new URLSearchParams(exchange.body).get("page"));
+const pagesAsked = () => service.sent.map(({ fields }) => fields.get("page"));
+
+/** Answers a request with `rowsPerPage` rows of text, and `total` pages, which may be left out. */
+async function answer(request: SentRequest | undefined): Promise<void> {
+  const page = Number(request?.fields.get("page"));
+  const data = Array.from({ length: rowsPerPage }, (_, i) => `p${page}r${i + 1}`);
+  await request?.answerRaw(
+    200,
+    JSON.stringify({ replyCode: "success", replyMsg: "", data, total_page: total }),
+  );
+}
 const shownRows = () =>
   Array.from(document.querySelectorAll("#drinkspecialpage .list li")).map((li) => li.textContent);
 
@@ -40,8 +51,8 @@ async function showList(): Promise<void> {
   page.innerHTML = `<ul class="list listview" data-pageno="1"></ul>`;
   changePage("drinkspecialpage", { transition: "none", allowSamePageTransition: true });
   await whenIdle();
-  runAJax("list_drink_special", listing, undefined, { sid: "s", page: 1 });
-  await sent.at(-1)?.answer();
+  runAJax("list_drink_special", listing, undefined, { page: 1 });
+  await answer(service.sent.at(-1));
 }
 
 beforeAll(() => {
@@ -51,28 +62,11 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  sent = [];
   total = 3;
   rowsPerPage = 2;
   paging.processing = false;
   disarm();
-  setTransport(
-    (exchange) =>
-      new Promise((resolve) => {
-        const page = Number(new URLSearchParams(exchange.body).get("page"));
-        const data = Array.from({ length: rowsPerPage }, (_, i) => `p${page}r${i + 1}`);
-        sent.push({
-          exchange,
-          answer: async () => {
-            resolve({
-              status: 200,
-              body: JSON.stringify({ replyCode: "success", replyMsg: "", data, total_page: total }),
-            });
-            await new Promise((r) => setTimeout(r, 0));
-          },
-        });
-      }),
-  );
+  service = fakeService();
 });
 
 afterEach(() => setTransport(undefined));
@@ -84,9 +78,9 @@ describe("list paging", () => {
     scrollTo(50);
     scrollTo(10);
     expect(pagesAsked()).toEqual(["1", "2"]);
-    await sent[1]?.answer();
+    await answer(service.sent[1]);
     scrollTo(0);
-    await sent[2]?.answer();
+    await answer(service.sent[2]);
     scrollTo(0);
     expect(pagesAsked()).toEqual(["1", "2", "3"]);
     expect(shownRows()).toHaveLength(6);
@@ -130,7 +124,7 @@ describe("list paging", () => {
   it("starts from page 1 again when the list is laid out anew", async () => {
     await showList();
     scrollTo(0);
-    await sent[1]?.answer();
+    await answer(service.sent[1]);
     await showList();
     expect(shownRows()).toEqual(["p1r1", "p1r2"]);
     scrollTo(0);

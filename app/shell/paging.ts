@@ -1,15 +1,17 @@
 import type { Envelope } from "../../protocol/envelope.js";
 import { appendRows } from "../platform/listview.js";
 import { activePageId } from "../platform/pages.js";
-import type { FieldRecord } from "./formtext.js";
-import { runAJax, type ErrorHandler, type SuccessHandler } from "./request.js";
+import { runAJax, type ErrorHandler, type RecordFields, type SuccessHandler } from "./request.js";
+
+/** The operations that answer a list page by page. */
+export type ListOperation = "list_drink_special" | "list_rewards" | "my_bar_2" | "get_promotions_type";
 
 /** The next-page request that the last arrived page left ready, shared by every paged list. */
 export const paging = {
-  currenturl: "",
-  successcallback: undefined as SuccessHandler | undefined,
+  currenturl: "" as ListOperation | "",
+  successcallback: undefined as SuccessHandler<ListOperation> | undefined,
   errorcallback: undefined as ErrorHandler,
-  passingvalue: undefined as FieldRecord | undefined,
+  passingvalue: undefined as RecordFields<ListOperation> | undefined,
   processing: false,
   cpage: undefined as number | undefined,
   /** the page whose list armed the request; it is sent only while that page is shown */
@@ -18,16 +20,21 @@ export const paging = {
 
 let observing = false;
 
-export interface NextPage {
-  operation: string;
-  listing: SuccessHandler;
+export interface NextPage<O extends ListOperation> {
+  operation: O;
+  listing: SuccessHandler<O>;
   error: ErrorHandler;
   /** the fields of a later page, `page` included */
-  fields: (page: number) => FieldRecord;
+  fields: (page: number) => RecordFields<O>;
 }
 
 /** Arrival of a page of rows: count it, append the rows, and arm the next page when there is one. */
-export function pageArrived(list: HTMLElement, rows: Node[], reply: Envelope, next: NextPage): void {
+export function pageArrived<O extends ListOperation>(
+  list: HTMLElement,
+  rows: Node[],
+  reply: Envelope,
+  next: NextPage<O>,
+): void {
   if (rows.length > 0) {
     const page = (parseInt(list.dataset.pageno ?? "1", 10) || 1) + 1;
     list.dataset.pageno = String(page);
@@ -44,7 +51,7 @@ export function pageArrived(list: HTMLElement, rows: Node[], reply: Envelope, ne
 }
 
 /** Arms `page` of the shown list and installs the scroll observer, once for the whole process. */
-export function armNextPage(next: NextPage, page: number): void {
+export function armNextPage<O extends ListOperation>(next: NextPage<O>, page: number): void {
   paging.currenturl = next.operation;
   paging.successcallback = next.listing;
   paging.errorcallback = next.error;

@@ -1,8 +1,11 @@
+import type { Reply, RequestFields } from "../../protocol/contract.js";
 import type { Envelope } from "../../protocol/envelope.js";
+import { openOperations, type Operation } from "../../protocol/operations.js";
 import { hideLoading, showLoading } from "../platform/overlay.js";
 import { deploymentConfig } from "./config.js";
 import { checkConnection } from "./connection.js";
 import { encodeRecord, type FieldRecord } from "./formtext.js";
+import { readStore } from "./session.js";
 import { state } from "./state.js";
 import { checkStringDate } from "./timezone.js";
 
@@ -12,8 +15,30 @@ export interface Failure {
   envelope?: Envelope;
 }
 
-export type Fields = string | FieldRecord;
-export type SuccessHandler = (reply: Envelope) => void;
+/** The operations whose screens send their form as it stands, session field included. */
+export type FormOperation =
+  | "login"
+  | "forgot_password"
+  | "update_profile"
+  | "add_updates"
+  | "add_drink_special"
+  | "edit_drink_special"
+  | "add_rewards"
+  | "edit_rewards";
+
+/** Every operation but the terms answers with JSON. */
+export type JsonOperation = Exclude<Operation, "terms_of_services_venue">;
+
+/** A text field may be written as a number; it goes out as its decimal text. */
+type Written<T> = T extends string ? (string extends T ? string | number : T) : T;
+
+/** An operation's fields as a screen writes them; the client adds the session and the zone. */
+export type RecordFields<O extends Operation> =
+  Exclude<keyof RequestFields<O>, "sid" | "timezone"> extends never
+    ? Record<string, never>
+    : { [K in keyof Omit<RequestFields<O>, "sid" | "timezone">]: Written<RequestFields<O>[K]> };
+
+export type SuccessHandler<O extends JsonOperation> = (reply: Reply<O>) => void;
 export type TextHandler = (body: string) => void;
 export type ErrorHandler = ((failure: Failure) => void) | undefined;
 
@@ -62,15 +87,21 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === "object" && value !== null && "replyCode" in value;
 }
 
-function withTimezone(fields: Fields): string {
+/** A record goes out with the stored session first, unless the operation needs none. */
+function withSession(operation: Operation, fields: string | FieldRecord): string | FieldRecord {
+  if (typeof fields === "string" || openOperations.includes(operation)) return fields;
+  return { sid: readStore("userid"), ...fields };
+}
+
+function withTimezone(fields: string | FieldRecord): string {
   if (typeof fields === "string") return fields + "&timezone=" + (state.timezonepass ?? "");
   if (state.timezonepass) fields.timezone = state.timezonepass;
   return encodeRecord(fields);
 }
 
 function send(
-  operation: string,
-  fields: Fields,
+  operation: Operation,
+  fields: string | FieldRecord,
   decodeReply: boolean,
   success: (reply: never) => void,
   error: ErrorHandler,
@@ -79,29 +110,37 @@ function send(
   checkConnection();
   checkStringDate();
   if (cancellable) ajaxrunning?.cancel();
-  const body = withTimezone(fields);
+  const body = withTimezone(withSession(operation, fields));
   const controller = new AbortController();
+  const config = deploymentConfig();
   let done = false;
   showLoading();
-  const request: Outstanding = {
-    cancel: () => {
-      if (done) return;
-      done = true;
-      controller.abort();
-      hideLoading();
-    },
-  };
-  if (cancellable) ajaxrunning = request;
   const complete = (handle: () => void) => {
     if (done) return;
     done = true;
+    clearTimeout(timer);
     try {
       handle();
     } finally {
       hideLoading();
     }
   };
-  transport({ url: deploymentConfig().siteurl + operation, body, signal: controller.signal }).then(
+  // No reply within the bound counts as no reply at all, so the overlay never holds a dead network.
+  const timer = setTimeout(() => {
+    controller.abort();
+    complete(() => error?.({ status: 0 }));
+  }, config.requestTimeout * 1000);
+  const request: Outstanding = {
+    cancel: () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      controller.abort();
+      hideLoading();
+    },
+  };
+  if (cancellable) ajaxrunning = request;
+  transport({ url: config.siteurl + operation, body, signal: controller.signal }).then(
     (reply) =>
       complete(() => {
         const ok = reply.status >= 200 && reply.status < 300;
@@ -114,33 +153,45 @@ function send(
 }
 
 /** The main routine: a new request cancels the one still out. */
-export function runAJax(
-  operation: string,
-  success: SuccessHandler,
+export function runAJax<O extends FormOperation>(
+  operation: O,
+  success: SuccessHandler<O>,
   error: ErrorHandler,
-  fields: Fields,
+  form: string,
+): void;
+export function runAJax<O extends JsonOperation>(
+  operation: O,
+  success: SuccessHandler<O>,
+  error: ErrorHandler,
+  fields: RecordFields<O>,
+): void;
+export function runAJax(
+  operation: JsonOperation,
+  success: (reply: never) => void,
+  error: ErrorHandler,
+  fields: string | FieldRecord,
 ): void {
   send(operation, fields, true, success, error, true);
 }
 
 /** For the terms: the reply body reaches the handler as text. */
 export function runAJaxTerms(
-  operation: string,
+  operation: "terms_of_services_venue",
   success: TextHandler,
   error: ErrorHandler,
-  fields: Fields,
+  fields: RecordFields<"terms_of_services_venue">,
 ): void {
   send(operation, fields, false, success, error, true);
 }
 
 /** Neither cancels nor can be cancelled. */
-export function runAJax_promotions(
-  operation: string,
-  success: SuccessHandler,
+export function runAJax_promotions<O extends JsonOperation>(
+  operation: O,
+  success: SuccessHandler<O>,
   error: ErrorHandler,
-  fields: Fields,
+  fields: RecordFields<O>,
 ): void {
-  send(operation, fields, true, success, error, false);
+  send(operation, fields as FieldRecord, true, success, error, false);
 }
 
 export const runAJax_profile = runAJax_promotions;

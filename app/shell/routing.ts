@@ -1,5 +1,5 @@
 import { alert } from "../platform/dialogs.js";
-import { refreshList } from "../platform/listview.js";
+import { emptyRow, refreshList } from "../platform/listview.js";
 import { activePage, changePage } from "../platform/pages.js";
 import { alertCallback } from "./alerts.js";
 import type { Failure } from "./request.js";
@@ -19,10 +19,7 @@ function errorMessage(failure: Failure): string | undefined {
 export function noRecordRow(listClass = "list"): void {
   const list = activePage()?.querySelector<HTMLElement>(`.${listClass}`);
   if (!list) return;
-  const row = document.createElement("li");
-  row.className = "norecord";
-  row.textContent = "No Record Found";
-  list.append(row);
+  list.append(emptyRow("No Record Found"));
   refreshList(list);
 }
 

@@ -1,4 +1,4 @@
-import type { MyBarReply } from "./feedrows.js";
+import type { MyBarReply } from "../../protocol/mybar.js";
 
 /** Yesterday at the clock time of start-up. */
 function yesterday(): Date {

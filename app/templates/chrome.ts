@@ -24,13 +24,13 @@ export function pageChrome(
   { title, back, panel = back === undefined, action }: Chrome,
   content: string,
 ): string {
-  return `${panel ? `<nav class="nav-panel" aria-label="Main"></nav>\n` : ""}<div class="page-body">
+  return `${panel ? `<div class="nav-panel" role="dialog" aria-modal="true" aria-label="Menu"></div>\n` : ""}<main class="page-body">
   <header class="bar-header">
     ${back === undefined ? menuButton : backButton(back)}
     <h1>${title}</h1>${action ? `\n    ${action}` : ""}
   </header>
   ${content.trim()}
-</div>
+</main>
 `;
 }
 

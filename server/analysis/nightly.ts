@@ -208,31 +208,71 @@ export async function nightFigures(
   for (const run of runs)
     for (const [date, figures] of await computeNights(db, venueId, run, zone)) computed.set(date, figures);
   // only nights with activity are kept, so asking for quiet dates fills no table
-  const settled = missing.filter(
-    (date) =>
-      now.getTime() >= Date.parse(nightStart(addDays(date, 1), zone)) + settleMs &&
-      hasActivity(computed.get(date)!),
+  const settled = missing.filter((date) => isSettled(date, zone, now) && hasActivity(computed.get(date)!));
+  // A late event stores its night's figures itself; figures worked out before it came must not
+  // overwrite those, so a night already stored in this zone is left as it is.
+  await storeNights(
+    db,
+    venueId,
+    zone,
+    now,
+    settled.map((date) => computed.get(date)!),
+    "keep",
   );
-  if (settled.length > 0)
-    await db
-      .insertInto("analysis_nights")
-      .values(
-        settled.map((date) => ({
-          venue_id: venueId,
-          night: date,
-          zone,
-          figures: JSON.stringify(computed.get(date)),
-          computed_at: now.toISOString(),
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(["venue_id", "night"]).doUpdateSet((eb) => ({
-          zone: eb.ref("excluded.zone"),
-          figures: eb.ref("excluded.figures"),
-          computed_at: eb.ref("excluded.computed_at"),
-        })),
-      )
-      .execute();
   for (const [date, figures] of computed) known.set(date, figures);
   return datesOf(range).map((date) => known.get(date)!);
+}
+
+/** Whether a night's figures are final: 12 hours after it ended. */
+export function isSettled(night: string, zone: string, now: Date): boolean {
+  return now.getTime() >= Date.parse(nightStart(addDays(night, 1), zone)) + settleMs;
+}
+
+async function storeNights(
+  db: Kysely<Database>,
+  venueId: number,
+  zone: string,
+  now: Date,
+  nights: NightFigures[],
+  stored: "keep" | "replace",
+): Promise<void> {
+  if (nights.length === 0) return;
+  await db
+    .insertInto("analysis_nights")
+    .values(
+      nights.map((figures) => ({
+        venue_id: venueId,
+        night: figures.night,
+        zone,
+        figures: JSON.stringify(figures),
+        computed_at: now.toISOString(),
+      })),
+    )
+    .onConflict((oc) => {
+      const update = oc.columns(["venue_id", "night"]).doUpdateSet((eb) => ({
+        zone: eb.ref("excluded.zone"),
+        figures: eb.ref("excluded.figures"),
+        computed_at: eb.ref("excluded.computed_at"),
+      }));
+      return stored === "replace" ? update : update.whereRef("analysis_nights.zone", "<>", "excluded.zone");
+    })
+    .execute();
+}
+
+/**
+ * Works the settled nights from `from` to `to` out again and stores them, for activity written
+ * after they settled (in the same transaction as that activity).
+ */
+export async function resettleNights(
+  db: Kysely<Database>,
+  venueId: number,
+  range: DateRange,
+  zone: string,
+  now: Date,
+): Promise<void> {
+  const computed = await computeNights(db, venueId, range, zone);
+  const nights = [...computed.values()].filter(
+    (figures) => isSettled(figures.night, zone, now) && hasActivity(figures),
+  );
+  await storeNights(db, venueId, zone, now, nights, "replace");
 }

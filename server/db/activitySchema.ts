@@ -13,6 +13,8 @@ export interface GuestsTable {
   gender: string;
   birth_date: string;
   created_at: string;
+  /** the guest's id in the guests' app; null for the demo's own guests */
+  external_id: string | null;
 }
 
 /** A guest saying they are going to the venue on a night. */

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from "kysely";
 import type { ActivityTables } from "./activitySchema.js";
+import type { GuestTables } from "./guestSchema.js";
 
 /*
  * Times are stored as ISO 8601 text in UTC ("2025-03-01T21:04:05.000Z"): it sorts as it reads,
@@ -28,6 +29,8 @@ export interface VenuesTable {
   timezone: Generated<string>;
   registered_on: string;
   created_at: string;
+  /** the venue's id in the guests' interface: random, never the number or a session token */
+  public_id: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -61,7 +64,7 @@ export interface AttemptsTable {
   at: string;
 }
 
-export interface Database extends ActivityTables {
+export interface Database extends ActivityTables, GuestTables {
   attempts: AttemptsTable;
   venues: VenuesTable;
   sessions: SessionsTable;

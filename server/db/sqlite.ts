@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import {
@@ -74,9 +74,15 @@ class VelvoroSqliteDialect extends SqliteDialect {
 
 /** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
 export function openSqlite(path: string): { db: Kysely<Database>; connection: CachedDatabase } {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ":memory:") {
+    // the venues' data is the service's alone; SQLite gives its journal files the file's mode
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, "a", 0o600));
+  }
   const sqlite = new SQLite(path);
   if (path !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  // an acknowledged write survives a power cut, not only a crash of the service
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const connection = withStatementCache(sqlite);

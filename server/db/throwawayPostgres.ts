@@ -44,6 +44,8 @@ export interface ThrowawayPostgres {
   url: string;
   /** the same server's address for another database */
   urlOf(database: string): string;
+  /** the server's log */
+  logFile: string;
   /** stops the server as a crash would, keeping its data */
   halt(): void;
   /** starts it again after halt(), on the same port */
@@ -61,6 +63,11 @@ export async function startThrowawayPostgres(
   const bin = findPostgresBin();
   if (!bin) throw new Error(missingPostgres);
   const root = process.getuid?.() === 0;
+  if (root && spawnSync("id", ["postgres"]).status !== 0) {
+    throw new Error(
+      "Running as root, PostgreSQL needs a `postgres` system user to run as (Debian's postgresql package makes one).",
+    );
+  }
   const folder = mkdtempSync(join(tmpdir(), "velvoro-pg-"));
   if (root) {
     const ids = (flag: string) => Number(execFileSync("id", [flag, "postgres"], { encoding: "utf8" }).trim());
@@ -94,14 +101,22 @@ export async function startThrowawayPostgres(
   const flags = Object.entries(options)
     .map(([name, value]) => `-c ${name}=${value}`)
     .join(" ");
-  const start = () =>
-    run("pg_ctl", ["-D", data, "-l", join(folder, "server.log"), "-o", flags, "-w", "start"]);
-  const halt = () => run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+  const logFile = join(folder, "server.log");
+  let running = false;
+  const start = () => {
+    run("pg_ctl", ["-D", data, "-l", logFile, "-o", flags, "-w", "start"]);
+    running = true;
+  };
+  const halt = () => {
+    if (running) run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+    running = false;
+  };
   start();
   const urlOf = (database: string) => `postgres://${superuser}@127.0.0.1:${port}/${database}`;
   return {
     url: urlOf("postgres"),
     urlOf,
+    logFile,
     halt,
     resume: start,
     stop() {

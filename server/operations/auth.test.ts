@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { profileReplySchema } from "../../protocol/profile.js";
+import { afterReplies } from "../afterReply.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { addressDelayMs } from "../limiter.js";
 import { messages } from "./auth.js";
@@ -94,6 +95,7 @@ describe("failed login limit", () => {
   it("starts the address afresh once a reset link has set a new password", async () => {
     for (let i = 0; i < 11; i++) await fail("192.0.2.66");
     await service.post("forgot_password", { email: testVenue.email });
+    await afterReplies(service.db);
     const [file] = readdirSync(service.config.outboxDir);
     const token = /token=([A-Za-z0-9_-]+)/.exec(
       readFileSync(join(service.config.outboxDir, file!), "utf8"),
@@ -198,7 +200,11 @@ describe("password reset", () => {
       return [];
     }
   };
-  const requestReset = () => service.post("forgot_password", { email: ` ${testVenue.email.toUpperCase()}` });
+  const requestReset = async () => {
+    const reply = await service.post("forgot_password", { email: ` ${testVenue.email.toUpperCase()}` });
+    await afterReplies(service.db);
+    return reply;
+  };
   const linkIn = (file: string) => {
     const mail = readFileSync(join(service.config.outboxDir, file), "utf8");
     const link = /http:\/\/service\.test\/reset_password\?token=([A-Za-z0-9_-]+)/.exec(mail);
@@ -215,6 +221,7 @@ describe("password reset", () => {
 
   it("answers alike for a known and an unknown address, and mails only the known one", async () => {
     const unknown = await service.post("forgot_password", { email: "stranger@velvoro.test" });
+    await afterReplies(service.db);
     expect(outbox()).toEqual([]);
     const known = await requestReset();
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);

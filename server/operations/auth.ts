@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
+import { afterReply } from "../afterReply.js";
+import { busyMessage, hashing } from "../hashing.js";
 import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
 import { writeToOutbox } from "../outbox.js";
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
-import { escapeHtml, replyError } from "../replies.js";
+import { escapeHtml, replyError, ServiceError } from "../replies.js";
 import { digestToken, endVenueSessions, newToken, startSession } from "../sessions.js";
 import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.js";
 import { defineOperation, type ServiceDeps } from "./registry.js";
@@ -25,6 +27,8 @@ const login = defineOperation({
   request: loginRequest,
   session: false,
   async handler({ body, db, config, request }) {
+    // a crowd the hashing threads cannot take is turned away before it costs anything else
+    if (hashing.full) throw replyError(503, busyMessage);
     // Long enough for any real address, short enough that a junk one cannot bloat the counters.
     const email = normalizeEmail(body.email).slice(0, 320);
     const gate = await beginSignIn(db, config.loginLimit, email, request.ip);
@@ -48,54 +52,65 @@ const login = defineOperation({
   },
 });
 
+/** Mails a reset link to the venue of a well-formed address, if there is one. */
+async function mailResetLink(service: ServiceDeps, email: string): Promise<void> {
+  const { db, config } = service;
+  const venue = await findVenueByEmail(db, email);
+  if (venue && (await takeResetMail(db, email))) {
+    const token = newToken();
+    const now = new Date();
+    await db.transaction().execute(async (trx) => {
+      // Only the newest link works.
+      await trx
+        .updateTable("password_resets")
+        .set({ used_at: now.toISOString() })
+        .where("venue_id", "=", venue.id)
+        .where("used_at", "is", null)
+        .execute();
+      await trx
+        .insertInto("password_resets")
+        .values({
+          token_digest: digestToken(token),
+          venue_id: venue.id,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + resetValidMs).toISOString(),
+          used_at: null,
+        })
+        .execute();
+    });
+    const link = `${config.publicUrl}reset_password?token=${token}`;
+    await writeToOutbox(config, {
+      to: venue.email,
+      subject: "Reset your Velvoro password",
+      body: [
+        `Hello ${venue.title},`,
+        "",
+        "Someone asked to reset the password of your venue's Velvoro account.",
+        "To choose a new password, open this link within the next hour:",
+        "",
+        link,
+        "",
+        "If you did not ask for this, you can ignore this message; your password stays as it is.",
+        "",
+        "Velvoro",
+      ].join("\n"),
+    });
+  }
+}
+
 const forgotPassword = defineOperation({
   name: "forgot_password",
   request: forgotPasswordRequest,
   session: false,
-  async handler({ body, db, config }) {
+  handler({ body, service, request }) {
     const email = normalizeEmail(body.email);
     if (!isEmail(email)) throw replyError(400, messages.badEmail);
-    const venue = await findVenueByEmail(db, email);
-    if (venue && (await takeResetMail(db, email))) {
-      const token = newToken();
-      const now = new Date();
-      await db.transaction().execute(async (trx) => {
-        // Only the newest link works.
-        await trx
-          .updateTable("password_resets")
-          .set({ used_at: now.toISOString() })
-          .where("venue_id", "=", venue.id)
-          .where("used_at", "is", null)
-          .execute();
-        await trx
-          .insertInto("password_resets")
-          .values({
-            token_digest: digestToken(token),
-            venue_id: venue.id,
-            created_at: now.toISOString(),
-            expires_at: new Date(now.getTime() + resetValidMs).toISOString(),
-            used_at: null,
-          })
-          .execute();
-      });
-      const link = `${config.publicUrl}reset_password?token=${token}`;
-      await writeToOutbox(config, {
-        to: venue.email,
-        subject: "Reset your Velvoro password",
-        body: [
-          `Hello ${venue.title},`,
-          "",
-          "Someone asked to reset the password of your venue's Velvoro account.",
-          "To choose a new password, open this link within the next hour:",
-          "",
-          link,
-          "",
-          "If you did not ask for this, you can ignore this message; your password stays as it is.",
-          "",
-          "Velvoro",
-        ].join("\n"),
-      });
-    }
+    // The work comes once the reply is out, so a known address answers no slower than an unknown one.
+    afterReply(
+      service.db,
+      () => mailResetLink(service, email),
+      (error) => request.log.error({ err: error }, "reset mail not sent"),
+    );
     return { replyCode: "success", replyMsg: messages.resetSent };
   },
 });
@@ -198,7 +213,11 @@ export function routes(app: FastifyInstance, service: ServiceDeps): void {
     if (password !== field(request.body, "confirm")) {
       return sendPage(reply, 400, resetForm(token, "The two passwords are not the same."));
     }
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password).catch((error: unknown) => {
+      if (error instanceof ServiceError) return undefined;
+      throw error;
+    });
+    if (!hash) return sendPage(reply, 503, resetForm(token, busyMessage));
     const changed = await service.db.transaction().execute(async (trx) => {
       const now = new Date().toISOString();
       const used = await trx

@@ -10,6 +10,7 @@ import {
 import type { DrinkSpecial } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { drinkDateTime, drinkTimeLeft } from "../feed/texts.js";
+import { checkSpecialDates } from "../quotas.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
 import { todayIn, zoneOf } from "../time.js";
@@ -140,6 +141,7 @@ const add = defineOperation({
     checkHours(body);
     const createdAt = new Date().toISOString();
     const dates = [...new Set(body.dates)];
+    await checkSpecialDates(db, venue.id, today, dates.length);
     const created = await db.transaction().execute((trx) =>
       trx
         .insertInto("drink_specials")
@@ -179,9 +181,11 @@ const edit = defineOperation({
     const zone = zoneOf(body.timezone, venue.timezone);
     const special = await ownSpecial(db, venue, body.drink_id);
     const date = body.dates[0] as string;
+    const today = todayIn(zone);
     // A special kept on its own past day may still be corrected; it can not be moved into the past.
-    if (date !== special.date && date < todayIn(zone)) throw replyError(400, messages.pastDate);
+    if (date !== special.date && date < today) throw replyError(400, messages.pastDate);
     checkHours(body);
+    if (special.date < today && date >= today) await checkSpecialDates(db, venue.id, today, 1);
     const changes = storedFields(body, date);
     const result = await db
       .updateTable("drink_specials")

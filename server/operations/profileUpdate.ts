@@ -1,11 +1,23 @@
 import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../protocol/profileUpdate.js";
 import { largeBodyLimit } from "../bodyLimits.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
-import { savePicture } from "../pictures.js";
+import { removePicture, savePicture } from "../pictures.js";
+import { PictureChanges, quotaMessages } from "../quotas.js";
 import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
-import { defineOperation } from "./registry.js";
+import { defineOperation, type ServiceDeps } from "./registry.js";
+
+const pictureChanges = new WeakMap<ServiceDeps, PictureChanges>();
+
+function pictureChangesOf(service: ServiceDeps): PictureChanges {
+  let changes = pictureChanges.get(service);
+  if (!changes) {
+    changes = new PictureChanges();
+    pictureChanges.set(service, changes);
+  }
+  return changes;
+}
 
 export const messages = {
   saved: "Profile updated successfully.",
@@ -37,14 +49,17 @@ export const operations = [
     request: updateProfileRequest,
     session: true,
     bodyLimit: largeBodyLimit,
-    async handler({ db, config, venue, token, body }) {
+    async handler({ db, config, venue, token, body, service }) {
       const { password } = body;
       if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
         throw replyError(400, messages.shortPassword);
       }
       if (password !== "" && password.trim() === "") throw replyError(400, messages.blankPassword);
       const picture = body.image === "" ? undefined : decodePicture(body.image);
+      if (picture && !pictureChangesOf(service).take(venue.id)) throw replyError(429, quotaMessages.pictures);
 
+      const passwordHash = password === "" ? undefined : await hashPassword(password);
+      const newPicture = picture ? await savePicture(config, picture, "jpg") : undefined;
       const changes = {
         title: body.title,
         address: body.address,
@@ -54,20 +69,33 @@ export const operations = [
         facebook_url: body.facebook_url,
         instagram_url: body.instagram_url,
         twitter_url: body.twitter_url,
-        ...(password === "" ? {} : { password_hash: await hashPassword(password) }),
-        ...(picture ? { picture: await savePicture(config, picture, "jpg") } : {}),
+        ...(passwordHash ? { password_hash: passwordHash } : {}),
+        ...(newPicture ? { picture: newPicture } : {}),
       };
-      const saved = await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .updateTable("venues")
-          .set(changes)
-          .where("id", "=", venue.id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        // a new password signs out every other phone; the one that set it stays in
-        if (password !== "") await endVenueSessions(trx, venue.id, token);
-        return row;
-      });
+      const { saved, replaced } = await db
+        .transaction()
+        .execute(async (trx) => {
+          const before = await trx
+            .selectFrom("venues")
+            .select("picture")
+            .where("id", "=", venue.id)
+            .executeTakeFirstOrThrow();
+          const row = await trx
+            .updateTable("venues")
+            .set(changes)
+            .where("id", "=", venue.id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          // a new password signs out every other phone; the one that set it stays in
+          if (passwordHash) await endVenueSessions(trx, venue.id, token);
+          return { saved: row, replaced: newPicture ? before.picture : "" };
+        })
+        .catch(async (error: unknown) => {
+          if (newPicture) await removePicture(config, newPicture);
+          throw error;
+        });
+      // the old picture goes only once the new one is stored and shown
+      if (replaced) await removePicture(config, replaced);
       return {
         replyCode: "success",
         replyMsg: messages.saved,

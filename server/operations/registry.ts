@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
 import type { Envelope } from "../../protocol/envelope.js";
+import type { Contract, Reply } from "../../protocol/contract.js";
 import type { Operation } from "../../protocol/operations.js";
 import type { Config } from "../config.js";
 import type { Database, Venue } from "../db/schema.js";
@@ -30,19 +31,27 @@ export type OperationResult = Envelope | RawReply;
 
 type Context<B, S extends boolean> = S extends true ? SessionContext<B> : BaseContext<B>;
 
-export interface OperationSpec<Schema extends z.ZodType, S extends boolean> {
-  name: Operation;
+/** An operation of the contract parses its request and answers its reply as the contract has them. */
+type RequestOf<N extends string> = N extends Operation ? Contract[N]["request"] : z.ZodType;
+type ResultOf<N extends string> = N extends Operation
+  ? Exclude<Reply<N>, string> | RawReply
+  : OperationResult;
+
+export interface OperationSpec<N extends string, Schema extends RequestOf<N>, S extends boolean> {
+  name: N;
   request: Schema;
   /** true: the request's `sid` must name a live session, whose venue the handler gets */
   session: S;
   /** bytes of body the operation takes, when more than a small form's */
   bodyLimit?: number;
-  handler: (context: Context<z.output<Schema>, S>) => OperationResult | Promise<OperationResult>;
+  handler: (context: Context<z.output<Schema>, S>) => ResultOf<N> | Promise<ResultOf<N>>;
 }
 
 export interface DefinedOperation {
-  name: Operation;
+  name: string;
   session: boolean;
+  /** the request's fields as the protocol describes them */
+  request: z.ZodType;
   bodyLimit?: number;
   run(
     fields: Record<string, unknown>,
@@ -65,12 +74,13 @@ function fieldMessage(issue: { path?: PropertyKey[] }): string {
   return field ? `Please check the field "${field}".` : "The request could not be read.";
 }
 
-export function defineOperation<Schema extends z.ZodType, S extends boolean>(
-  spec: OperationSpec<Schema, S>,
+export function defineOperation<N extends string, Schema extends RequestOf<N>, S extends boolean>(
+  spec: OperationSpec<N, Schema, S>,
 ): DefinedOperation {
   return {
     name: spec.name,
     session: spec.session,
+    request: spec.request,
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
       const base = { ...service, service, request };

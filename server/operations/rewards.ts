@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { isCalendarDate } from "../../protocol/bounds.js";
 import {
   addRewardsRequest,
   badRedemptions,
@@ -11,9 +12,10 @@ import {
 import type { Reward } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { displayDate, rewardTimeLeft } from "../feed/texts.js";
+import { checkRewards } from "../quotas.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
-import { zoneOf } from "../time.js";
+import { todayIn, zoneOf } from "../time.js";
 import { defineOperation } from "./registry.js";
 
 export const pageSize = 10;
@@ -51,9 +53,7 @@ function wholeNumber(value: string): number | undefined {
 /** A real calendar day written YYYY-MM-DD. */
 function calendarDay(value: string): string | undefined {
   const day = value.trim();
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
-  const parsed = new Date(`${day}T00:00:00Z`);
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === day ? day : undefined;
+  return isCalendarDate(day) ? day : undefined;
 }
 
 /** The stored values of a form: the one ticked task's count, 0 for the others. */
@@ -165,6 +165,8 @@ export const operations = [
     session: true,
     async handler({ db, venue, body }) {
       const values = readForm(body);
+      const today = todayIn(zoneOf(body.timezone, venue.timezone));
+      if (values.date_to >= today) await checkRewards(db, venue.id, today);
       const { id } = await db
         .insertInto("rewards")
         .values({ ...values, venue_id: venue.id, created_at: new Date().toISOString() })

@@ -1,4 +1,5 @@
 import { addUpdatesRequest } from "../../protocol/mybar.js";
+import { checkUpdates } from "../quotas.js";
 import { defineOperation } from "./registry.js";
 
 export const messages = { posted: "Your update has been posted." };
@@ -9,9 +10,11 @@ export const operations = [
     request: addUpdatesRequest,
     session: true,
     async handler({ db, venue, body }) {
+      const now = new Date();
+      await checkUpdates(db, venue.id, now);
       await db
         .insertInto("updates")
-        .values({ venue_id: venue.id, message: body.description, created_at: new Date().toISOString() })
+        .values({ venue_id: venue.id, message: body.description, created_at: now.toISOString() })
         .execute();
       return { replyCode: "success", replyMsg: messages.posted };
     },

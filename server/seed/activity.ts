@@ -1,6 +1,7 @@
-import type { Insertable, Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { zonedInstant } from "../feed/clock.js";
+import { ActivityWriter } from "../activity/writer.js";
 import { nightOf } from "../figures/night.js";
 import { addDays } from "../time.js";
 
@@ -24,10 +25,14 @@ export const demoGuests = 450;
 export const checkinsByWeekday = [50, 30, 28, 40, 65, 125, 140];
 
 const minute = 60_000;
+/** rows per multi-row insert: few enough values per statement for any database */
+export const seedBatchSize = 1500;
 
 export interface SeedOptions {
   now?: Date;
   seed?: number;
+  /** nights of activity up to tonight (`demoDays` unless told); a longer history for measuring */
+  nights?: number;
 }
 
 export interface SeedSummary {
@@ -43,28 +48,6 @@ export interface SeedSummary {
 }
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>;
-
-/** Rows gathered and written in multi-row inserts, few enough values per statement for any database. */
-export class Batch<T extends keyof Database> {
-  private rows: Row<T>[] = [];
-  written = 0;
-  constructor(
-    private readonly trx: Transaction<Database>,
-    private readonly table: T,
-    private readonly size: number,
-  ) {}
-  async add(row: Row<T>): Promise<void> {
-    this.rows.push(row);
-    if (this.rows.length >= this.size) await this.flush();
-  }
-  async flush(): Promise<void> {
-    if (this.rows.length === 0) return;
-    const rows = this.rows;
-    this.rows = [];
-    await this.trx.insertInto(this.table).values(rows).execute();
-    this.written += rows.length;
-  }
-}
 
 const firstNames = (
   "Ava Mia Zoe Lily Emma Chloe Grace Maya Nora Ruby Sofia Isla " +
@@ -224,7 +207,7 @@ export async function seedDemoActivity(
   db: Kysely<Database>,
   venueId: number,
   zone: string,
-  { now = new Date(), seed = demoSeed }: SeedOptions = {},
+  { now = new Date(), seed = demoSeed, nights = demoDays }: SeedOptions = {},
 ): Promise<SeedSummary | null> {
   if (await hasActivity(db, venueId)) return null;
   const random = seededRandom(seed);
@@ -234,7 +217,7 @@ export async function seedDemoActivity(
   const tonight = nightOf(now, zone);
   const tonightStart = tonight.start.getTime();
   const today = tonight.today;
-  const firstNight = addDays(tonight.date, -(demoDays - 1));
+  const firstNight = addDays(tonight.date, -(nights - 1));
   /** `minutes` past the hour on the date, venue time, and never later than a minute ago */
   const at = (date: string, hour: number, minutes = 0) =>
     new Date(Math.min(zonedInstant(date, hour, zone).getTime() + minutes * minute, nowMs - minute));
@@ -255,7 +238,7 @@ export async function seedDemoActivity(
 
     // The feed.
     const specials: Row<"drink_specials">[] = [];
-    for (let offset = -(demoDays - 1); offset <= specialsAhead; offset++) {
+    for (let offset = -(nights - 1); offset <= specialsAhead; offset++) {
       const date = addDays(tonight.date, offset);
       for (const plan of specialsByWeekday[weekdayOf(date)]!) {
         const hour = (h: number) => `${String(h).padStart(2, "0")}:00:00`;
@@ -326,7 +309,7 @@ export async function seedDemoActivity(
     const guests: SeedGuest[] = [];
     const guestRows: (Row<"guests"> & { joins: number; weight: number })[] = [];
     for (let i = 0; i < guestCount; i++) {
-      const joins = chance(0.35) ? 0 : Math.floor(random() * demoDays);
+      const joins = chance(0.35) ? 0 : Math.floor(random() * nights);
       const roll = random();
       const age = roll < 0.38 ? between(21, 27) : roll < 0.75 ? between(27, 36) : between(36, 61);
       const born = addDays(today, -Math.floor(age * 365.2425));
@@ -356,15 +339,11 @@ export async function seedDemoActivity(
     summary.guests = guests.length;
     guests.sort((a, b) => a.joins - b.joins || a.id - b.id);
 
-    const intentions = new Batch(trx, "intentions", 1500);
-    const checkins = new Batch(trx, "checkins", 1500);
-    const votes = new Batch(trx, "votes", 2000);
-    const invites = new Batch(trx, "invites", 2000);
-    const redemptions = new Batch(trx, "redemptions", 1500);
+    const activity = new ActivityWriter(trx, seedBatchSize);
 
     let joined = 0;
     const cumulative: number[] = [];
-    for (let n = 0; n < demoDays; n++) {
+    for (let n = 0; n < nights; n++) {
       const night = addDays(firstNight, n);
       while (joined < guests.length && guests[joined]!.joins <= n) {
         cumulative.push((cumulative[joined - 1] ?? 0) + guests[joined]!.weight);
@@ -391,11 +370,12 @@ export async function seedDemoActivity(
       for (const index of picked) {
         const guest = guests[index]!;
         if (chance(0.65)) {
-          await intentions.add({
-            venue_id: venueId,
-            guest_id: guest.id,
+          await activity.record({
+            type: "intention",
+            venueId,
+            guestId: guest.id,
             night,
-            created_at: iso(intentionAt()),
+            at: iso(intentionAt()),
           });
         }
         // 5 to 8 PM for the early crowd, else 8 PM to 2 AM, busiest around 11
@@ -407,25 +387,23 @@ export async function seedDemoActivity(
         if (chance(0.03) && back < five + 600 * minute) visits.push([back, back + between(30, 90) * minute]);
         for (const [inAt, outAt] of visits) {
           if (inAt > nowMs) continue;
-          await checkins.add({
-            venue_id: venueId,
-            guest_id: guest.id,
-            checked_in_at: iso(inAt),
-            checked_out_at: outAt > nowMs ? null : iso(outAt),
-          });
+          await activity.record({ type: "checkin", venueId, guestId: guest.id, at: iso(inAt) });
+          if (outAt <= nowMs)
+            await activity.record({ type: "checkout", venueId, guestId: guest.id, at: iso(outAt) });
           const during = () => Math.min(nowMs, inAt + random() * (Math.min(outAt, nowMs) - inAt));
           if (chance(0.18))
-            await votes.add({ venue_id: venueId, guest_id: guest.id, voted_at: iso(during()) });
+            await activity.record({ type: "vote", venueId, guestId: guest.id, at: iso(during()) });
           if (chance(0.12))
-            await invites.add({ venue_id: venueId, guest_id: guest.id, invited_at: iso(during()) });
+            await activity.record({ type: "invite", venueId, guestId: guest.id, at: iso(during()) });
           const reward = runningRewards.find((r) => redeemed.get(r.id)! < r.redemptions);
           if (reward && chance(0.05)) {
             redeemed.set(reward.id, redeemed.get(reward.id)! + 1);
-            await redemptions.add({
-              venue_id: venueId,
-              reward_id: reward.id,
-              guest_id: guest.id,
-              redeemed_at: iso(during()),
+            await activity.record({
+              type: "redemption",
+              venueId,
+              guestId: guest.id,
+              rewardId: reward.id,
+              at: iso(during()),
             });
           }
         }
@@ -437,20 +415,16 @@ export async function seedDemoActivity(
         if (picked.has(index)) continue;
         picked.add(index);
         i++;
-        await intentions.add({
-          venue_id: venueId,
-          guest_id: guests[index]!.id,
+        await activity.record({
+          type: "intention",
+          venueId,
+          guestId: guests[index]!.id,
           night,
-          created_at: iso(intentionAt()),
+          at: iso(intentionAt()),
         });
       }
     }
-    for (const batch of [intentions, checkins, votes, invites, redemptions]) await batch.flush();
-    summary.intentions = intentions.written;
-    summary.checkins = checkins.written;
-    summary.votes = votes.written;
-    summary.invites = invites.written;
-    summary.redemptions = redemptions.written;
-    return summary;
+    await activity.flush();
+    return { ...summary, ...activity.written };
   });
 }

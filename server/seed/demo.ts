@@ -1,4 +1,4 @@
-import { copyFile, mkdir } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
@@ -36,8 +36,8 @@ export async function ensureDemoVenue(
   config: Config,
   options: { passwordCost?: ScryptCost } = {},
 ): Promise<number> {
-  await mkdir(picturesDir(config), { recursive: true });
-  await copyFile(logo, join(picturesDir(config), pictureFile));
+  await mkdir(picturesDir(config), { recursive: true, mode: 0o700 });
+  await writeFile(join(picturesDir(config), pictureFile), await readFile(logo), { mode: 0o600 });
   const existing = await findVenueByEmail(db, config.demoEmail);
   if (existing) return existing.id;
   const now = new Date();

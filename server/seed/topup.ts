@@ -1,15 +1,16 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 import { zonedInstant } from "../feed/clock.js";
+import { ActivityWriter } from "../activity/writer.js";
 import { nightOf } from "../figures/night.js";
 import { addDays } from "../time.js";
 import {
-  Batch,
   checkinsByWeekday,
   demoDays,
   demoSeed,
   pickWeighted,
   rewardPlans,
+  seedBatchSize,
   seededRandom,
   specialsAhead,
   specialsByWeekday,
@@ -290,35 +291,27 @@ export async function topUpDemoActivity(
       .execute();
     const redeemed = new Map(redeemedRows.map((r) => [r.reward_id, Number(r.n)]));
 
-    const intentions = new Batch(trx, "intentions", 1500);
-    const checkins = new Batch(trx, "checkins", 1500);
-    const votes = new Batch(trx, "votes", 2000);
-    const invites = new Batch(trx, "invites", 2000);
-    const redemptions = new Batch(trx, "redemptions", 1500);
+    const activity = new ActivityWriter(trx, seedBatchSize);
 
     const addVisit = async (visit: Visit, night: string) => {
       if (visit.in > nowMs) return;
-      await checkins.add({
-        venue_id: venueId,
-        guest_id: visit.guest,
-        checked_in_at: iso(visit.in),
-        checked_out_at: visit.out > nowMs ? null : iso(visit.out),
-      });
+      const guest = { venueId, guestId: visit.guest };
+      await activity.record({ ...guest, type: "checkin", at: iso(visit.in) });
+      if (visit.out <= nowMs) await activity.record({ ...guest, type: "checkout", at: iso(visit.out) });
       const during = (share: number) => iso(visit.in + share * (Math.min(visit.out, nowMs) - visit.in));
-      if (visit.vote !== null)
-        await votes.add({ venue_id: venueId, guest_id: visit.guest, voted_at: during(visit.vote) });
+      if (visit.vote !== null) await activity.record({ ...guest, type: "vote", at: during(visit.vote) });
       if (visit.invite !== null)
-        await invites.add({ venue_id: venueId, guest_id: visit.guest, invited_at: during(visit.invite) });
+        await activity.record({ ...guest, type: "invite", at: during(visit.invite) });
       const reward = venueRewards.find(
         (r) => r.date_from <= night && night <= r.date_to && (redeemed.get(r.id) ?? 0) < r.redemptions,
       );
       if (reward && visit.redeem !== null) {
         redeemed.set(reward.id, (redeemed.get(reward.id) ?? 0) + 1);
-        await redemptions.add({
-          venue_id: venueId,
-          reward_id: reward.id,
-          guest_id: visit.guest,
-          redeemed_at: during(visit.redeem),
+        await activity.record({
+          ...guest,
+          type: "redemption",
+          rewardId: reward.id,
+          at: during(visit.redeem),
         });
       }
     };
@@ -369,11 +362,12 @@ export async function topUpDemoActivity(
       const stay = known
         ? known.out - inAt
         : (30 + 210 * streamFor(seed, inAt / minute, salts.closing)()) * minute;
-      await trx
-        .updateTable("checkins")
-        .set({ checked_out_at: iso(Math.min(inAt + stay, nowMs)) })
-        .where("id", "=", open.id)
-        .execute();
+      await activity.record({
+        type: "checkout",
+        venueId,
+        guestId: open.guest_id,
+        at: iso(Math.min(inAt + stay, nowMs)),
+      });
     }
 
     // figures the analysis kept for the last night are out of date now
@@ -386,11 +380,12 @@ export async function topUpDemoActivity(
     for (const night of days(last, tonight.date)) {
       const nightPlan = plan(night);
       for (const intention of nightPlan.intentions) {
-        await intentions.add({
-          venue_id: venueId,
-          guest_id: intention.guest,
+        await activity.record({
+          type: "intention",
+          venueId,
+          guestId: intention.guest,
           night,
-          created_at: iso(
+          at: iso(
             intention.planned < nowMs
               ? intention.planned
               : tonight.start.getTime() + intention.early * (nowMs - tonight.start.getTime()),
@@ -399,12 +394,7 @@ export async function topUpDemoActivity(
       }
       for (const visit of nightPlan.visits) await addVisit(visit, night);
     }
-    for (const batch of [intentions, checkins, votes, invites, redemptions]) await batch.flush();
-    summary.intentions = intentions.written;
-    summary.checkins = checkins.written;
-    summary.votes = votes.written;
-    summary.invites = invites.written;
-    summary.redemptions = redemptions.written;
-    return summary;
+    await activity.flush();
+    return { ...summary, ...activity.written };
   });
 }

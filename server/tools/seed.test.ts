@@ -7,7 +7,7 @@ import { openConfiguredDatabase } from "../db/database.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
 import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
-import { parseScale, seedDatabase } from "./seed.js";
+import { parseNights, parseScale, seedDatabase } from "./seed.js";
 
 const dir = mkdtempSync(join(tmpdir(), "velvoro-seed-"));
 const databases = new Map<string, TestDatabaseSpot>();
@@ -57,6 +57,11 @@ describe("the seed tool", () => {
 
   it.each([["0"], ["-2"], ["x"], [""], ["1.5"], ["1e3"], ["1001"]])("refuses --scale %j", (raw) => {
     expect(() => parseScale(raw)).toThrow(/--scale must be/);
+  });
+
+  it("reads --nights up to ten years, the demo's 150 when absent", () => {
+    expect([parseNights(undefined), parseNights("1500")]).toEqual([150, 1500]);
+    for (const raw of ["0", "3651", "x"]) expect(() => parseNights(raw)).toThrow(/--nights must be/);
   });
 
   it("adds venues of their own for a larger scale and leaves the demo venue's figures as they are", async () => {

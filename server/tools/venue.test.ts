@@ -6,6 +6,7 @@ import { loadConfig, type Config } from "../config.js";
 import { openConfiguredDatabase } from "../db/database.js";
 import { verifyPassword } from "../passwords.js";
 import { findSessionVenue, startSession } from "../sessions.js";
+import { findGuestKey } from "../guest/keys.js";
 import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
 import { runVenueTool } from "./venue.js";
 
@@ -99,6 +100,9 @@ describe("venue tool", () => {
     ["an unknown venue", ["reset-password", "--email", "ghost@harbor.test"], /no venue with the e-mail/],
     ["an unknown command", ["remove"], /Unknown command "remove"/],
     ["an unknown option", ["list", "--all"], /Unknown option/],
+    ["a key without a name", ["key", "add"], /--name/],
+    ["revoking an unknown key", ["key", "revoke", "--name", "ghost"], /no live key/],
+    ["an unknown key command", ["key", "rotate"], /Unknown key command/],
   ])("refuses %s with exit code 1", async (_case, argv, message) => {
     await add("--password", "first-pass");
     const result = await tool(...argv);
@@ -112,5 +116,44 @@ describe("venue tool", () => {
     expect(help.code).toBe(0);
     expect(help.out).toMatch(/^Usage: npm run venue -- <command>/);
     expect(help.out).toContain("reset-password --email E [--password P]");
+  });
+
+  it("lists the venues as JSON with their public ids, unguessable from their numbers", async () => {
+    await add("--password", "first-pass");
+    await tool("add", "--email", "two@harbor.test", "--title", "Second", "--password", "first-pass");
+    const listed = await tool("list", "--json");
+    const venues = JSON.parse(listed.out) as {
+      id: number;
+      email: string;
+      title: string;
+      public_id: string;
+    }[];
+    expect(venues.map(({ email, title }) => ({ email, title }))).toEqual([
+      { email: "boss@harbor.test", title: "Harbor Bar" },
+      { email: "two@harbor.test", title: "Second" },
+    ]);
+    for (const venue of venues) expect(venue.public_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(venues[0]!.public_id).not.toBe(venues[1]!.public_id);
+  });
+
+  it("makes a key printed once and stored as a digest, lists it, and revokes it", async () => {
+    const made = await tool("key", "add", "--name", "guest-app");
+    expect(made.code).toBe(0);
+    const key = /shown only now\): (\S+)/.exec(made.out)?.[1] ?? "";
+    expect(key.length).toBeGreaterThan(40);
+    const stored = await withDb((db) => db.selectFrom("guest_keys").selectAll().execute());
+    expect(JSON.stringify(stored)).not.toContain(key);
+    expect(await withDb((db) => findGuestKey(db, `Bearer ${key}`))).toMatchObject({ name: "guest-app" });
+    expect((await tool("key", "add", "--name", "guest-app")).err).toMatch(/exists already/);
+
+    expect((await tool("key", "revoke", "--name", "guest-app")).code).toBe(0);
+    expect(await withDb((db) => findGuestKey(db, `Bearer ${key}`))).toBeUndefined();
+    // the name is free again for the application's next key
+    expect((await tool("key", "add", "--name", "guest-app")).code).toBe(0);
+    const list = (await tool("key", "list")).out.split("\n");
+    expect(list).toEqual([
+      expect.stringMatching(/^guest-app {2}made \S+ {2}revoked \S+$/),
+      expect.stringMatching(/^guest-app {2}made \S+ {2}live$/),
+    ]);
   });
 });

@@ -3,10 +3,12 @@ import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import { loadConfig, type Config } from "../config.js";
 import { openConfiguredDatabase } from "../db/database.js";
+import { withJobLock } from "../db/locks.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { endVenueSessions } from "../sessions.js";
+import { runKeyCommand } from "../guest/keyTool.js";
 import { isValidZone, todayIn } from "../time.js";
 import { findVenueByEmail, isEmail, normalizeEmail } from "../venues.js";
 
@@ -20,8 +22,15 @@ Commands:
       Sets a new password (made and printed when not given) and ends the venue's sessions.
   set-place --email E [--city C] [--state S]
       Sets the city and state shown under the venue's name; the venue cannot change them in the app.
-  list
-      Lists the venues: id, e-mail, title, city and the number of active sessions.
+  list [--json]
+      Lists the venues: id, e-mail, title, city and the number of active sessions; with --json
+      as JSON, with each venue's public id for the guests' interface.
+  key add --name NAME
+      Makes an API key for a client application of the guests' interface and prints it once.
+  key list
+      Lists the keys' names, when they were made and when revoked.
+  key revoke --name NAME
+      Revokes the live key of that name; every process refuses it from then on.
 
 The database is the one at DB_PATH (default data/velvoro.sqlite).`;
 
@@ -118,7 +127,9 @@ export interface VenueListing {
   id: number;
   email: string;
   title: string;
+  public_id: string;
   city: string;
+  state: string;
   sessions: number;
 }
 
@@ -132,10 +143,12 @@ export async function listVenues(db: Kysely<Database>): Promise<VenueListing[]> 
       "venues.id",
       "venues.email",
       "venues.title",
+      "venues.public_id",
       "venues.city",
+      "venues.state",
       fn.count<number | string>("sessions.token_digest").as("sessions"),
     ])
-    .groupBy(["venues.id", "venues.email", "venues.title", "venues.city"])
+    .groupBy(["venues.id", "venues.email", "venues.title", "venues.public_id", "venues.city", "venues.state"])
     .orderBy("venues.id")
     .execute();
   return rows.map((row) => ({ ...row, sessions: Number(row.sessions) }));
@@ -169,6 +182,8 @@ const options = {
   address: { type: "string" },
   phone: { type: "string" },
   timezone: { type: "string" },
+  name: { type: "string" },
+  json: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -177,7 +192,7 @@ function required(value: string | undefined, flag: string): string {
   return value;
 }
 
-async function run(db: Kysely<Database>, command: string | undefined, values: Values, io: ToolIO) {
+async function run(db: Kysely<Database>, [command, subcommand]: string[], values: Values, io: ToolIO) {
   switch (command) {
     case "add": {
       const { email, title, password, city, state, address, phone, timezone } = values;
@@ -204,15 +219,18 @@ async function run(db: Kysely<Database>, command: string | undefined, values: Va
     }
     case "list": {
       const venues = await listVenues(db);
-      io.out(venues.length ? formatTable(venues) : "No venues yet.");
+      if (values.json) io.out(JSON.stringify(venues, null, 2));
+      else io.out(venues.length ? formatTable(venues) : "No venues yet.");
       return;
     }
+    case "key":
+      return runKeyCommand(db, subcommand, values.name, io, usage);
     default:
       throw new ToolError(command ? `Unknown command "${command}".\n\n${usage}` : usage);
   }
 }
 
-type Values = Partial<Record<Exclude<keyof typeof options, "help">, string>>;
+type Values = Partial<Record<Exclude<keyof typeof options, "help" | "json">, string>> & { json?: boolean };
 
 /** Runs the tool on command-line arguments; returns the exit code. */
 export async function runVenueTool(
@@ -232,14 +250,15 @@ export async function runVenueTool(
     io.out(usage);
     return 0;
   }
-  if (positionals.length > 1) {
-    io.err(`Unexpected argument "${positionals[1]}".\n\n${usage}`);
+  const words = positionals[0] === "key" ? 2 : 1;
+  if (positionals.length > words) {
+    io.err(`Unexpected argument "${positionals[words]}".\n\n${usage}`);
     return 1;
   }
   const db = openConfiguredDatabase(config);
   try {
-    await migrateToLatest(db);
-    await run(db, positionals[0], values, io);
+    await withJobLock(db, () => migrateToLatest(db));
+    await run(db, positionals, values, io);
     return 0;
   } catch (error) {
     if (!(error instanceof ToolError)) throw error;

@@ -8,6 +8,8 @@ import * as attempts from "./0009_attempts.js";
 import * as tonightCovering from "./0006_tonight_covering.js";
 import * as feedOrder from "./0007_feed_order.js";
 import * as sessionExpiry from "./0010_session_expiry.js";
+import * as guestInterface from "./0011_guest_interface.js";
+import * as guestEventAge from "./0011_guest_interface_event_age.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   "0008_analysis_nights": analysisNights,
   "0009_attempts": attempts,
   "0010_session_expiry": sessionExpiry,
+  "0011_guest_interface": guestInterface,
+  "0011_guest_interface_event_age": guestEventAge,
 };

@@ -1,0 +1,123 @@
+import type { Insertable, Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+/*
+ * How each guest event changes the stored activity, for every writer of it: the guests'
+ * interface (an event at a time, after its rules), the demo seed and the hourly top-up (in bulk).
+ * Instants are ISO text in UTC, as stored.
+ */
+
+interface Base {
+  venueId: number;
+  guestId: number;
+  at: string;
+}
+
+export type ActivityEvent =
+  | (Base & { type: "intention"; night: string })
+  | (Base & { type: "checkin" | "checkout" | "vote" | "invite" })
+  | (Base & { type: "redemption"; rewardId: number });
+
+/** An event before its guest is known to the store, as the rules of the guests' interface give it. */
+export type GuestlessEvent = ActivityEvent extends infer E
+  ? E extends unknown
+    ? Omit<E, "guestId">
+    : never
+  : never;
+
+export type ActivityTable = "intentions" | "checkins" | "votes" | "invites" | "redemptions";
+
+type Rows = { [T in ActivityTable]: Insertable<Database[T]>[] };
+
+/**
+ * Gathers events into multi-row inserts, flushed when a table's rows reach `batchSize` and at
+ * `flush()`. A check-out closes the guest's latest open check-in at the venue begun by then: the
+ * one still waiting here when there is one (so a stay planned whole is one row), else the stored one.
+ */
+export class ActivityWriter {
+  private rows: Rows = { intentions: [], checkins: [], votes: [], invites: [], redemptions: [] };
+  /** check-ins not written yet and still open, by venue and guest */
+  private open = new Map<string, Insertable<Database["checkins"]>>();
+  private checkouts: Base[] = [];
+  readonly written: Record<ActivityTable, number> = {
+    intentions: 0,
+    checkins: 0,
+    votes: 0,
+    invites: 0,
+    redemptions: 0,
+  };
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly batchSize = 1000,
+  ) {}
+
+  async record(event: ActivityEvent): Promise<void> {
+    const { venueId: venue_id, guestId: guest_id, at } = event;
+    switch (event.type) {
+      case "checkout": {
+        const key = `${venue_id} ${guest_id}`;
+        const waiting = this.open.get(key);
+        if (waiting && waiting.checked_in_at <= at) {
+          waiting.checked_out_at = at;
+          this.open.delete(key);
+        } else this.checkouts.push(event);
+        return;
+      }
+      case "intention":
+        return this.add("intentions", { venue_id, guest_id, night: event.night, created_at: at });
+      case "checkin": {
+        const row = { venue_id, guest_id, checked_in_at: at, checked_out_at: null };
+        await this.add("checkins", row);
+        this.open.set(`${venue_id} ${guest_id}`, row);
+        return;
+      }
+      case "vote":
+        return this.add("votes", { venue_id, guest_id, voted_at: at });
+      case "invite":
+        return this.add("invites", { venue_id, guest_id, invited_at: at });
+      case "redemption":
+        return this.add("redemptions", { venue_id, guest_id, reward_id: event.rewardId, redeemed_at: at });
+    }
+  }
+
+  /** Writes whatever is waiting: the inserts first, then the check-outs of stored check-ins. */
+  async flush(): Promise<void> {
+    for (const table of Object.keys(this.rows) as ActivityTable[]) await this.write(table);
+    const checkouts = this.checkouts;
+    this.checkouts = [];
+    for (const { venueId, guestId, at } of checkouts) {
+      await this.db
+        .updateTable("checkins")
+        .set({ checked_out_at: at })
+        .where("id", "=", (eb) =>
+          eb
+            .selectFrom("checkins")
+            .select("id")
+            .where("venue_id", "=", venueId)
+            .where("guest_id", "=", guestId)
+            .where("checked_out_at", "is", null)
+            .where("checked_in_at", "<=", at)
+            .orderBy("checked_in_at", "desc")
+            .limit(1),
+        )
+        .execute();
+    }
+  }
+
+  /** Queues a row; a full table is written before it, so the row just queued can still change. */
+  private async add<T extends ActivityTable>(table: T, row: Rows[T][number]): Promise<void> {
+    if (this.rows[table].length >= this.batchSize) await this.write(table);
+    this.rows[table].push(row);
+  }
+
+  private async write(table: ActivityTable): Promise<void> {
+    const rows = this.rows[table];
+    if (rows.length === 0) return;
+    this.rows[table] = [];
+    // once stored, a check-in is closed by its own update
+    if (table === "checkins") this.open.clear();
+    await this.db.insertInto(table).values(rows).execute();
+    this.written[table] += rows.length;
+  }
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from "kysely";
+import { isPostgres } from "./kind.js";
+import type { Database } from "./schema.js";
+
+/**
+ * A read whose rows stay locked until the transaction ends, so another process's transaction
+ * over the same rows waits: FOR UPDATE on PostgreSQL. SQLite needs none, as a transaction that
+ * has written holds the whole database until it ends.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
+  return isPostgres(db) ? query.forUpdate() : query;
+}

@@ -1,0 +1,440 @@
+import type { LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pulseReply } from "../../protocol/analysis.js";
+import { eventsReplySchema, publicVenueSchema, type GuestEvent } from "../../protocol/guest.js";
+import { buildService } from "../app.js";
+import { openConfiguredDatabase } from "../db/database.js";
+import { startTestService, type TestService } from "../testing.js";
+import { forgetOldGuestEvents } from "./events.js";
+import { addGuestKey, revokeGuestKey } from "./keys.js";
+import { nightOf } from "../figures/night.js";
+import { nightDateOf } from "./rules.js";
+
+let service: TestService;
+let key: string;
+let venue: { id: number; public_id: string };
+let sequence = 0;
+
+beforeAll(async () => {
+  service = await startTestService({ GUEST_RATE_LIMIT: "1000" });
+  key = await addGuestKey(service.db, "guest-app");
+  venue = await service.db.selectFrom("venues").select(["id", "public_id"]).executeTakeFirstOrThrow();
+});
+afterAll(() => service.close());
+
+const send = (body: unknown, authorization = `Bearer ${key}`): Promise<LightMyRequestResponse> =>
+  service.app.inject({
+    method: "POST",
+    url: "/guest/v1/events",
+    headers: { authorization, "content-type": "application/json" },
+    payload: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+
+/** A new guest's first event, with the profile, unless `guest` names one already met. */
+function event(type: GuestEvent["type"], fields: Partial<GuestEvent> = {}): GuestEvent {
+  sequence++;
+  return {
+    id: `e${sequence}`,
+    type,
+    venue: venue.public_id,
+    guest: { id: `g${sequence}`, gender: "female", birth_date: "1994-05-06" },
+    at: minutesAgo(1),
+    ...fields,
+  };
+}
+
+async function results(events: GuestEvent[]) {
+  const reply = await send({ events });
+  expect(reply.statusCode).toBe(200);
+  return eventsReplySchema.parse(reply.json()).results;
+}
+
+const guest = (id: string) => ({ id });
+
+describe("API keys", () => {
+  it.each([
+    ["no header", undefined],
+    ["a wrong key", "Bearer vgk_not-a-key"],
+    ["another scheme", `Basic ${Buffer.from("a:b").toString("base64")}`],
+  ])("refuses %s with 401", async (_case, authorization) => {
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/guest/v1/events",
+      headers: authorization ? { authorization } : {},
+      payload: { events: [{ id: "e", type: "vote" }] },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ error: expect.stringContaining("API key") as unknown });
+  });
+
+  it("refuses a key revoked by another process at once", async () => {
+    const revoked = await addGuestKey(service.db, "old-app");
+    expect((await send({ events: [event("vote")] }, `Bearer ${revoked}`)).statusCode).toBe(200);
+    const elsewhere = openConfiguredDatabase(service.config);
+    await revokeGuestKey(elsewhere, "old-app");
+    await elsewhere.destroy();
+    expect((await send({ events: [event("vote")] }, `Bearer ${revoked}`)).statusCode).toBe(401);
+    const read = await service.app.inject({
+      url: `/guest/v1/venues/${venue.public_id}`,
+      headers: { authorization: `Bearer ${revoked}` },
+    });
+    expect(read.statusCode).toBe(401);
+  });
+});
+
+describe("a batch of events", () => {
+  it("answers each event in the order sent, and a resent batch records nothing twice", async () => {
+    const checkin = event("checkin");
+    const batch = [checkin, event("vote", { guest: guest(checkin.guest.id) }), event("checkout")];
+    const first = await results(batch);
+    expect(first.map((r) => r.status)).toEqual(["accepted", "accepted", "refused"]);
+    expect(first.map((r) => r.id)).toEqual(batch.map((e) => e.id));
+
+    const count = async () =>
+      (
+        await service.db
+          .selectFrom("checkins")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await count();
+    const again = await results(batch);
+    // the refused one was never taken, so it is judged again
+    expect(again.map((r) => r.status)).toEqual(["duplicate", "duplicate", "refused"]);
+    expect(await count()).toBe(before);
+  });
+
+  it("forgets the events taken once they are too old to be sent again", async () => {
+    const vote = event("vote");
+    expect((await results([vote]))[0]!.status).toBe("accepted");
+    const taken = () =>
+      service.db.selectFrom("guest_events").select("event_id").where("event_id", "=", vote.id).execute();
+    await forgetOldGuestEvents(service.db);
+    expect(await taken()).toHaveLength(1);
+    const later = new Date(Date.now() + 8 * 86_400_000 + 60_000);
+    await forgetOldGuestEvents(service.db, later);
+    expect(await taken()).toEqual([]);
+  });
+
+  it("records a batch sent twice at once, to two processes, only once", async () => {
+    const db = openConfiguredDatabase(service.config);
+    const second = await buildService({ db, config: service.config });
+    try {
+      const checkin = event("checkin");
+      const batch = { events: [checkin, event("vote", { guest: guest(checkin.guest.id) }), event("invite")] };
+      const [one, two] = await Promise.all([
+        send(batch),
+        second.inject({
+          method: "POST",
+          url: "/guest/v1/events",
+          headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+          payload: batch,
+        }),
+      ]);
+      const statuses = [one, two].flatMap((reply) =>
+        eventsReplySchema.parse(reply.json()).results.map((r) => r.status),
+      );
+      expect(statuses.filter((s) => s === "accepted")).toHaveLength(3);
+      expect(statuses.filter((s) => s === "duplicate")).toHaveLength(3);
+      const stays = await service.db
+        .selectFrom("checkins")
+        .innerJoin("guests", "guests.id", "checkins.guest_id")
+        .select("checkins.id")
+        .where("guests.external_id", "=", checkin.guest.id)
+        .execute();
+      expect(stays).toHaveLength(1);
+    } finally {
+      await second.close();
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    ["not JSON", () => "{events: [", 400],
+    ["no events", () => ({ events: [] }), 400],
+    ["an event without a type", () => ({ events: [{ ...event("vote"), type: undefined }] }), 400],
+    ["an instant without an offset", () => ({ events: [event("vote", { at: "2026-01-01T21:00:00" })] }), 400],
+    ["too many events", () => ({ events: Array.from({ length: 501 }, () => event("vote")) }), 400],
+    ["a body too large", () => ({ events: [event("vote", { id: "x".repeat(2_000_000) })] }), 413],
+  ])("refuses %s", async (_case, body, status) => {
+    const reply = await send(body());
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
+  });
+
+  it("refuses the app's form encoding", async () => {
+    const reply = await service.app.inject({
+      method: "POST",
+      url: "/guest/v1/events",
+      headers: { authorization: `Bearer ${key}`, "content-type": "application/x-www-form-urlencoded" },
+      payload: "events=1",
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe("the rules", () => {
+  it("refuses what would contradict the stored activity, with a reason, writing nothing", async () => {
+    const inside = event("checkin");
+    const regular = guest(inside.guest.id);
+    const intention = event("intention", { night: minutesAgo(0).slice(0, 10) });
+    expect((await results([inside, intention])).map((r) => r.status)).toEqual(["accepted", "accepted"]);
+    const cases: [string, GuestEvent, RegExp][] = [
+      ["a check-in while checked in", event("checkin", { guest: regular }), /still checked in/],
+      ["a check-out with no check-in", event("checkout"), /no open check-in/],
+      [
+        "a check-out before the check-in",
+        event("checkout", { guest: regular, at: minutesAgo(5) }),
+        /no open/,
+      ],
+      [
+        "an event in the future",
+        event("vote", { at: new Date(Date.now() + 6 * 60_000).toISOString() }),
+        /ahead/,
+      ],
+      ["an event older than a week", event("vote", { at: minutesAgo(8 * 24 * 60) }), /7 days/],
+      ["an unknown venue", event("vote", { venue: "nowhere" }), /no venue/],
+      ["a new guest without a profile", event("vote", { guest: { id: "stranger" } }), /first event/],
+      [
+        "a birth date after the event",
+        event("vote", { guest: { id: "z", gender: "male", birth_date: "2999-01-01" } }),
+        /birth_date/,
+      ],
+      ["an intention without a night", event("intention"), /needs `night`/],
+      ["a night on a vote", event("vote", { night: "2026-01-01" }), /intentions only/],
+      ["an intention for a night over", event("intention", { night: "2020-01-01" }), /over already/],
+      [
+        "a second intention",
+        event("intention", { guest: guest(intention.guest.id), night: intention.night }),
+        /already/,
+      ],
+      ["a redemption without a reward", event("redemption"), /needs `reward`/],
+      ["a redemption of an unknown reward", event("redemption", { reward: "999999" }), /no reward/],
+    ];
+    const answered = await results(cases.map(([, e]) => e));
+    cases.forEach(([name, , reason], i) => {
+      expect({ name, ...answered[i] }).toEqual({
+        name,
+        id: cases[i]![1].id,
+        status: "refused",
+        reason: expect.stringMatching(reason) as unknown,
+      });
+    });
+    const guests = await service.db
+      .selectFrom("guests")
+      .select("external_id")
+      .where("external_id", "in", ["stranger", "z"])
+      .execute();
+    expect(guests).toEqual([]);
+  });
+
+  it("closes the open check-in at a check-out, and takes a check-in again after it", async () => {
+    const inside = event("checkin", { at: minutesAgo(30) });
+    const same = guest(inside.guest.id);
+    const answered = await results([
+      inside,
+      event("checkout", { guest: same, at: minutesAgo(10) }),
+      event("checkin", { guest: same, at: minutesAgo(5) }),
+    ]);
+    expect(answered.map((r) => r.status)).toEqual(["accepted", "accepted", "accepted"]);
+    const stays = await service.db
+      .selectFrom("checkins")
+      .innerJoin("guests", "guests.id", "checkins.guest_id")
+      .select(["checked_in_at", "checked_out_at"])
+      .where("guests.external_id", "=", inside.guest.id)
+      .orderBy("checked_in_at")
+      .execute();
+    expect(stays).toEqual([
+      { checked_in_at: inside.at, checked_out_at: expect.any(String) as unknown },
+      { checked_in_at: expect.any(String) as unknown, checked_out_at: null },
+    ]);
+  });
+});
+
+describe("redemptions", () => {
+  it("takes a reward only from a guest who has done its task within its dates, once, while any are left", async () => {
+    const reward = async (fields: {
+      check_ins?: number;
+      vote?: number;
+      from: number;
+      to: number;
+      offers: number;
+    }) => {
+      const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+      const { id } = await service.db
+        .insertInto("rewards")
+        .values({
+          venue_id: venue.id,
+          title: "Test reward",
+          check_ins: fields.check_ins ?? 0,
+          vote: fields.vote ?? 0,
+          date_from: day(fields.from),
+          date_to: day(fields.to),
+          redemptions: fields.offers,
+          created_at: minutesAgo(60 * 24 * 10),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return String(id);
+    };
+    const twoVisits = await reward({ check_ins: 2, from: -5, to: 5, offers: 10 });
+    const oneVote = await reward({ vote: 1, from: -5, to: 5, offers: 1 });
+    const ended = await reward({ vote: 1, from: -20, to: -10, offers: 5 });
+    const coming = await reward({ vote: 1, from: 3, to: 9, offers: 5 });
+
+    const first = event("checkin", { at: minutesAgo(3 * 24 * 60) });
+    const ann = guest(first.guest.id);
+    const bob = event("vote");
+    const setUp = await results([
+      first,
+      event("checkout", { guest: ann, at: minutesAgo(3 * 24 * 60 - 60) }),
+      // twice in one night is one visit
+      event("checkin", { guest: ann, at: minutesAgo(3 * 24 * 60 - 70) }),
+      event("checkout", { guest: ann, at: minutesAgo(3 * 24 * 60 - 80) }),
+      event("vote", { guest: ann }),
+      bob,
+    ]);
+    expect(setUp.map((r) => r.reason)).toEqual(setUp.map(() => undefined));
+    const redeem = (who: { id: string }, reward: string) => event("redemption", { guest: who, reward });
+    const early = await results([redeem(ann, twoVisits)]);
+    expect(early[0]).toMatchObject({
+      status: "refused",
+      reason: expect.stringMatching(/not earned.*2 check-ins.*have 1/) as unknown,
+    });
+
+    await results([event("checkin", { guest: ann, at: minutesAgo(60) })]);
+    const answered = await results([
+      redeem(ann, twoVisits),
+      redeem(ann, twoVisits),
+      redeem(guest(bob.guest.id), oneVote),
+      redeem(ann, oneVote),
+      redeem(ann, ended),
+      redeem(ann, coming),
+    ]);
+    expect(answered.map((r) => [r.status, r.reason])).toEqual([
+      ["accepted", undefined],
+      ["refused", expect.stringMatching(/redeemed this reward already/)],
+      ["accepted", undefined],
+      ["refused", expect.stringMatching(/no redemptions left/)],
+      ["refused", expect.stringMatching(/ended on/)],
+      ["refused", expect.stringMatching(/opens on/)],
+    ]);
+  });
+});
+
+describe("a late event", () => {
+  it("changes the figures of a night that had settled", async () => {
+    const sid = await service.login();
+    const at = new Date(Date.now() - 3 * 86_400_000);
+    const night = new Intl.DateTimeFormat("en-CA", { timeZone: "America/Chicago" }).format(
+      new Date(at.getTime() - 6 * 3_600_000),
+    );
+    const pulse = async () =>
+      pulseReply.parse((await service.post("analysis_pulse", { sid, date: night })).json()).graph.day;
+    const before = await pulse();
+    const stored = await service.db
+      .selectFrom("analysis_nights")
+      .select("night")
+      .where("night", "=", night)
+      .execute();
+    expect(stored).toHaveLength(1);
+    const answered = await results([
+      event("checkin", { at: at.toISOString() }),
+      event("intention", { at: at.toISOString(), night }),
+    ]);
+    expect(answered.map((r) => r.status)).toEqual(["accepted", "accepted"]);
+    expect(await pulse()).toEqual({
+      tonight: before.tonight + 1,
+      checkin: before.checkin + 1,
+      total: before.total + 2,
+    });
+  });
+});
+
+describe("a venue as guests see it", () => {
+  it("shows its public profile, coming specials and open rewards, and nothing of its staff", async () => {
+    const today = new Intl.DateTimeFormat("en-CA", { timeZone: "America/Chicago" }).format(new Date());
+    await service.db
+      .insertInto("drink_specials")
+      .values(
+        ["2020-01-01", today].map((date) => ({
+          venue_id: venue.id,
+          title: `Special ${date}`,
+          description: "Half price",
+          date,
+          time_from: "20:00:00",
+          time_to: "02:00:00",
+          next_day: 1,
+          created_at: minutesAgo(60),
+        })),
+      )
+      .execute();
+    const reply = await service.app.inject({
+      url: `/guest/v1/venues/${venue.public_id}`,
+      headers: { authorization: `Bearer ${key}` },
+    });
+    expect(reply.statusCode).toBe(200);
+    const shown = publicVenueSchema.strict().parse(reply.json());
+    expect(shown).toMatchObject({ id: venue.public_id, title: "The Velvet Room", city: "New Orleans" });
+    expect(shown.picture).toMatch(/^http:\/\/service\.test\/pictures\//);
+    expect(shown.drink_specials.map((s) => [s.title, s.next_day])).toEqual([[`Special ${today}`, true]]);
+    expect(shown.rewards.every((r) => r.redemptions_left > 0)).toBe(true);
+    const text = reply.body;
+    for (const secret of [service.config.demoEmail, "password_hash", "sid"])
+      expect(text).not.toContain(secret);
+
+    const unknown = await service.app.inject({
+      url: "/guest/v1/venues/1",
+      headers: { authorization: `Bearer ${key}` },
+    });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
+describe("the rate", () => {
+  it("answers 429 with Retry-After past a key's budget, shared by every process", async () => {
+    const busy = await addGuestKey(service.db, "busy-app");
+    const batch = () => ({ events: Array.from({ length: 500 }, () => event("vote")) });
+    expect((await send(batch(), `Bearer ${busy}`)).statusCode).toBe(200);
+    // another process: a service of its own on the same database
+    const db = openConfiguredDatabase(service.config);
+    const second = await buildService({ db, config: service.config });
+    try {
+      const elsewhere = await second.inject({
+        method: "POST",
+        url: "/guest/v1/events",
+        headers: { authorization: `Bearer ${busy}`, "content-type": "application/json" },
+        payload: batch(),
+      });
+      expect(elsewhere.statusCode).toBe(200);
+    } finally {
+      await second.close();
+      await db.destroy();
+    }
+    const over = await send({ events: [event("vote")] }, `Bearer ${busy}`);
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+    expect(Number(over.headers["retry-after"])).toBeLessThanOrEqual(60);
+    // the other key's budget is its own
+    expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
+  });
+});
+
+describe("the night of an instant", () => {
+  it("is the night the zone's clock gives, across the changes of the clocks", () => {
+    for (const zone of ["America/Chicago", "Australia/Lord_Howe", "Asia/Kolkata"]) {
+      for (const from of ["2026-03-06T00:00:00Z", "2026-04-03T00:00:00Z", "2026-10-30T00:00:00Z"]) {
+        for (let minute = 0; minute < 5 * 24 * 60; minute += 17) {
+          const at = new Date(Date.parse(from) + minute * 60_000);
+          expect({ zone, at, night: nightDateOf(at, zone) }).toEqual({
+            zone,
+            at,
+            night: nightOf(at, zone).date,
+          });
+        }
+      }
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.js";
+import { replyError } from "./replies.js";
+
+/*
+ * Per-venue bounds that no honest bar reaches, so that one venue's phone (or a stolen session)
+ * cannot fill the database: several specials every night for two years, a running or coming
+ * reward for every few days of a year, an update every quarter hour of a day.
+ */
+export const quotas = {
+  /** drink-special dates from today on */
+  comingSpecialDates: 3_000,
+  /** rewards not yet ended */
+  currentRewards: 200,
+  /** updates posted in the last 24 hours */
+  updatesPerDay: 100,
+  /** profile pictures stored in the last hour */
+  picturesPerHour: 20,
+};
+
+const count = (n: number) => n.toLocaleString("en-US");
+
+export const quotaMessages = {
+  specialDates: `A venue can have at most ${count(quotas.comingSpecialDates)} drink special dates to come. Please delete some first.`,
+  rewards: `A venue can have at most ${count(quotas.currentRewards)} running and coming rewards. Please delete some first.`,
+  updates: `A venue can post at most ${quotas.updatesPerDay} updates a day. Please try again later.`,
+  pictures: `A venue can change its picture at most ${quotas.picturesPerHour} times an hour. Please try again later.`,
+};
+
+/** Refuses `adding` more special dates from `today` on when they would pass the quota. */
+export async function checkSpecialDates(
+  db: Kysely<Database>,
+  venueId: number,
+  today: string,
+  adding: number,
+): Promise<void> {
+  const { n } = await db
+    .selectFrom("drink_specials")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("venue_id", "=", venueId)
+    .where("date", ">=", today)
+    .executeTakeFirstOrThrow();
+  if (Number(n) + adding > quotas.comingSpecialDates) throw replyError(409, quotaMessages.specialDates);
+}
+
+export async function checkRewards(db: Kysely<Database>, venueId: number, today: string): Promise<void> {
+  const { n } = await db
+    .selectFrom("rewards")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("venue_id", "=", venueId)
+    .where("date_to", ">=", today)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= quotas.currentRewards) throw replyError(409, quotaMessages.rewards);
+}
+
+export async function checkUpdates(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
+  const { n } = await db
+    .selectFrom("updates")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("venue_id", "=", venueId)
+    .where("created_at", ">", new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString())
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= quotas.updatesPerDay) throw replyError(429, quotaMessages.updates);
+}
+
+/** Picture changes per venue within the last hour, counted by one running service. */
+export class PictureChanges {
+  private readonly times = new Map<number, number[]>();
+
+  /** Counts a change; false, and nothing counted, once the venue has had its hour's share. */
+  take(venueId: number, now = Date.now()): boolean {
+    const recent = (this.times.get(venueId) ?? []).filter((at) => at > now - 60 * 60 * 1000);
+    if (recent.length >= quotas.picturesPerHour) return false;
+    recent.push(now);
+    this.times.set(venueId, recent);
+    return true;
+  }
+}
