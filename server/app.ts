@@ -28,7 +28,7 @@ const transportMessages: Record<number, string> = {
   413: "The request is too large.",
   415: "Please send the fields form-encoded.",
 };
-export const tooManyFields = "The request has too many fields.";
+const tooManyFields = "The request has too many fields.";
 
 /** Every operation's reply is about one venue, now: no cache keeps it, no browser guesses its type. */
 const operationHeaders = { "cache-control": "no-store", "x-content-type-options": "nosniff" };

@@ -53,11 +53,22 @@ async function storeGuest(batch: Batch, guest: GuestEvent["guest"], at: Date): P
   const gender = guest.gender ?? known?.gender ?? "";
   const birth_date = guest.birth_date ?? known?.birth_date ?? "";
   if (!known) {
-    const { id } = await batch.trx
+    // another process may be making the same guest this moment: theirs is taken then
+    const made = await batch.trx
       .insertInto("guests")
       .values({ name: "", gender, birth_date, created_at: at.toISOString(), external_id: guest.id })
+      .onConflict((oc) => oc.column("external_id").doNothing())
       .returning("id")
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    const id =
+      made?.id ??
+      (
+        await batch.trx
+          .selectFrom("guests")
+          .select("id")
+          .where("external_id", "=", guest.id)
+          .executeTakeFirstOrThrow()
+      ).id;
     batch.guests.set(guest.id, { id, gender, birth_date });
     return id;
   }
