@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -144,6 +144,8 @@ async function benchScaleOut(url: string, dataDir: string): Promise<void> {
       `  ratio 4 to 1: ${median(ratios).toFixed(2)} (runs ${spread(ratios)}; budget at least 3)` +
         ` over ${connections} keep-alive connections, ${loadRounds} runs of ${loadSeconds} s each in turns`,
     );
+    // four processes need four idle cores (and the database's): a busy machine caps the ratio
+    console.log(`  machine: ${cpus().length} cores, load average ${loadavg()[0]!.toFixed(1)} at the end`);
     if (failed) console.log(`  failed requests: ${failed}`);
   } finally {
     for (const { child } of [one, four]) child.kill("SIGTERM");

@@ -132,6 +132,27 @@ describe("failed login limit", () => {
     }
   });
 
+  it("behind a proxy, counts the address the proxy saw, whatever the client writes before it", async () => {
+    const proxied = await startTestService({ TRUST_PROXY: "1" });
+    try {
+      const guess = (i: number) =>
+        proxied.app.inject({
+          method: "POST",
+          url: "/login",
+          remoteAddress: "10.0.0.1",
+          headers: {
+            "content-type": "application/x-www-form-urlencoded",
+            "x-forwarded-for": `198.51.100.${i}, 203.0.113.9`,
+          },
+          payload: new URLSearchParams({ email: testVenue.email, password: "wrong-horse" }).toString(),
+        });
+      for (let i = 0; i < 10; i++) expect((await guess(i)).statusCode).toBe(401);
+      expect((await guess(10)).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it("slows down sign-ins to an address that fails from everywhere, but still lets the venue in", async () => {
     const limited = await startTestService({ LOGIN_LIMIT: "1" });
     try {
