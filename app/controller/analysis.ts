@@ -11,7 +11,7 @@ import { runAJax, runAJax_promotions } from "../shell/request.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state, type KeptPromotions } from "../shell/state.js";
 import { ageLayout, genderLayout } from "../templates/analysispairs.js";
-import keyStatsLayout from "../templates/analysis_key_stats.html?raw";
+import { keyStatsLayout } from "../templates/keystats.js";
 import navigatorLayout from "../templates/analysis_navigator.html?raw";
 import pulseLayout from "../templates/analysis_pulse.html?raw";
 import { pageChrome } from "../templates/chrome.js";
