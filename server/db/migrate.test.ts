@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sql } from "kysely";
+import { Migrator, sql, type Kysely } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { newTestDatabase, openTestDatabase, testDatabaseKind, type TestDatabase } from "../testing.js";
 import { openDatabase } from "./database.js";
@@ -50,6 +50,28 @@ describe("database", () => {
       await db.destroy();
       await spot.drop();
     }
+  });
+
+  it("leaves nothing of a migration that fails half-way", async () => {
+    database = await openTestDatabase();
+    const { db } = database;
+    const halfWay = {
+      async up(trx: Kysely<unknown>) {
+        await trx.schema.createTable("half_made").addColumn("id", "integer").execute();
+        throw new Error("stopped half-way");
+      },
+    };
+    // a list of its own beside the service's
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve({ "9999_half": halfWay }) },
+      migrationTableName: "test_migration",
+      migrationLockTableName: "test_migration_lock",
+    });
+    const { error } = await migrator.migrateToLatest();
+    expect(String(error)).toContain("stopped half-way");
+    const tables = await db.introspection.getTables();
+    expect(tables.map((table) => table.name)).not.toContain("half_made");
   });
 
   it("enforces references and stores e-mail addresses once", async () => {
