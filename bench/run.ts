@@ -9,24 +9,19 @@ import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
-import { bundleSizes } from "./size.js";
+import { printSizes } from "./size.js";
 
 /** Measures the budgets side by side in one run. */
 const dist = mkdtempSync(join(tmpdir(), "velvoro-bench-"));
 try {
   execFileSync(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", "--outDir", dist],
+    ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", "--manifest", "--outDir", dist],
     {
       stdio: "inherit",
     },
   );
-  const size = bundleSizes(dist);
-  const legacyStackKB = 116;
-  console.log("Size (JS + CSS, gzip)");
-  console.log(`  login page first load  ${size.firstLoadKB.toFixed(1)} KB  (budget 25 KB)`);
-  console.log(`  whole app              ${size.wholeAppKB.toFixed(1)} KB  (budget 60 KB)`);
-  console.log(`  ratio to the 116 KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`);
+  printSizes(dist);
   await benchPageSwitch(dist);
   await benchLighthouse(dist);
   await benchAnalysis();

@@ -48,9 +48,17 @@ function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
+/** How far the document is scrolled, as its scroll events last told. */
+let scrolledBy = 0;
+
+function trackScroll(): void {
+  scrolledBy = document.documentElement.scrollTop || document.body.scrollTop;
+}
+
 function scrollToTop(): void {
   document.documentElement.scrollTop = 0;
   document.body.scrollTop = 0;
+  scrolledBy = 0;
 }
 
 /** The window's title names the page shown, from the page's own name (`data-title`). */
@@ -122,9 +130,10 @@ function perform(id: string, options: ChangeOptions): void {
   }
   busy = true;
   const previous = active && active !== page ? active : null;
-  // Read before anything changes, so the read costs no layout; reset the scroll only once the new
-  // page is laid out, so the switch lays the document out once.
-  const scrolled = previous ? document.documentElement.scrollTop || document.body.scrollTop : 0;
+  // The scroll is the one last reported, not read here: a tap leaves the style dirty (its :active),
+  // and a read would lay the old page out once more. It is reset only once the new page is laid
+  // out, so the switch lays the document out once.
+  const scrolled = previous ? scrolledBy : 0;
   if (previous) {
     dropLayersIn(previous);
     // The leaving page is pinned where it was scrolled so it does not jump while it animates out.
@@ -181,6 +190,7 @@ export function initPages(firstPageId: string): void {
   history.replaceState({ page: firstPageId }, "");
   if (!listening) {
     window.addEventListener("popstate", onPopState);
+    window.addEventListener("scroll", trackScroll, { passive: true });
     listening = true;
   }
   changePage(firstPageId, { transition: "none", changeHash: false });
