@@ -18,8 +18,7 @@ import { state } from "../shell/state.js";
 import "../styles/mybar.css";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/mybar.html?raw";
-import ageLayout from "../templates/mybar_age.html?raw";
-import genderLayout from "../templates/mybar_age_gender.html?raw";
+import { ageLayout, genderLayout } from "../templates/mybarmix.js";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
 import { setLayout } from "../platform/layout.js";
 
