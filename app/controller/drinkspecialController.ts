@@ -1,7 +1,7 @@
+import type { Reply } from "../../protocol/contract.js";
 import { nl2br } from "../shell/feedrows.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
-import type { Envelope } from "../../protocol/envelope.js";
 import { changePage } from "../platform/pages.js";
 import { onTapAll } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
@@ -62,14 +62,14 @@ export const drinkspecialpage = {
 
   show: wireListLinks,
 
-  listing: (reply: Envelope): void => {
+  listing: (reply: Reply<"list_drink_special">): void => {
     if (reply.replyCode !== "success") {
       noRecordRow();
       return;
     }
     const target = list();
     if (!target) return;
-    const records = Array.isArray(reply.data) ? (reply.data as Partial<DrinkRow>[]) : [];
+    const records = Array.isArray(reply.data) ? reply.data : [];
     pageArrived(target, records.map(row), reply, {
       operation,
       listing: drinkspecialpage.listing,
