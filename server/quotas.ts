@@ -83,7 +83,10 @@ export async function checkPictureChanges(db: Kysely<Database>, venueId: number,
  */
 export async function takePictureChange(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
   await checkPictureChanges(db, venueId, now);
-  await db.insertInto("picture_changes").values({ venue_id: venueId, changed_at: now.toISOString() }).execute();
+  await db
+    .insertInto("picture_changes")
+    .values({ venue_id: venueId, changed_at: now.toISOString() })
+    .execute();
 }
 
 /** Removes picture changes too old to count. */
