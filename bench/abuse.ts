@@ -9,18 +9,13 @@ import { openDatabase } from "../server/db/database.js";
 import { migrateToLatest } from "../server/db/migrate.js";
 import { ensureDemoVenue } from "../server/seed/demo.js";
 import { startSession } from "../server/sessions.js";
+import { median } from "./timing.js";
 
 const rounds = 5;
 const parallelLogins = 80;
 const hugeFields = 800_000;
 const feedRows = 30_000;
 const resetAsks = 40;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function spread(values: number[]): string {
   return `${median(values).toFixed(1)} ms (${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)})`;

@@ -8,17 +8,12 @@ import { openDatabase } from "../server/db/database.js";
 import { startSession } from "../server/sessions.js";
 import { addDays, todayIn } from "../server/time.js";
 import { seedDatabase } from "../server/tools/seed.js";
+import { postForm, timeReplies } from "./timing.js";
 
 /** About a million check-ins: the demo seed gives some ten thousand a venue. */
 const millionScale = 100;
 const warmUp = 5;
 const calls = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /** Seeds a temporary database at a million check-ins and times each Analysis reply of the demo venue. */
 export async function benchAnalysis(scale = millionScale): Promise<void> {
@@ -32,25 +27,8 @@ export async function benchAnalysis(scale = millionScale): Promise<void> {
     const yesterday = addDays(todayIn("America/Chicago"), -1);
     const timed = async (operation: string, fields: Record<string, string>) => {
       const send = () =>
-        app.inject({
-          method: "POST",
-          url: `/${operation}`,
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          payload: new URLSearchParams({ sid, date: yesterday, ...fields }).toString(),
-        });
-      const started = performance.now();
-      await send();
-      const first = performance.now() - started;
-      for (let i = 1; i < warmUp; i++) await send();
-      const times: number[] = [];
-      for (let i = 0; i < calls; i++) {
-        const started = performance.now();
-        const reply = await send();
-        times.push(performance.now() - started);
-        if (reply.statusCode !== 200)
-          throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
-      }
-      return { first, median: median(times) };
+        postForm(app, operation, new URLSearchParams({ sid, date: yesterday, ...fields }).toString());
+      return timeReplies(operation, send, warmUp - 1, calls);
     };
     const replies: Array<[string, Record<string, string>]> = [
       ["analysis_pulse", {}],

@@ -15,6 +15,7 @@ import { addGuestKey } from "../server/guest/keys.js";
 import { seedDemoActivity } from "../server/seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "../server/seed/demo.js";
 import { startSession } from "../server/sessions.js";
+import { median } from "./timing.js";
 
 const batchSize = 100;
 const batches = 150;
@@ -22,12 +23,6 @@ const rounds = 3;
 const myBarCalls = 300;
 /** the demo venue and the bench venues beside it that share the events */
 const venueCount = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;

@@ -13,6 +13,7 @@ import { findPostgresBin, missingPostgres, startThrowawayPostgres } from "../ser
 import { startSession } from "../server/sessions.js";
 import { addDays, todayIn } from "../server/time.js";
 import { seedDatabase } from "../server/tools/seed.js";
+import { median, postForm, timeReplies } from "./timing.js";
 
 /*
  * PostgreSQL: My Bar with a session served by 1 and by 4 processes (npm run serve, WORKERS) in
@@ -32,11 +33,6 @@ const calls = 50;
 /** tables whose rows grow with every night; a plan may read them by index only */
 const activityTables = ["checkins", "intentions", "votes", "invites", "redemptions", "analysis_nights"];
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
 const loadScript = `
@@ -180,26 +176,8 @@ async function replyTimes(url: string, dataDir: string, venueId: number, logFile
   const sid = await startSession(db, venueId);
   const yesterday = addDays(todayIn("America/Chicago"), -1);
   const timed = async (operation: string, fields: Record<string, string>): Promise<Timed> => {
-    const send = () =>
-      app.inject({
-        method: "POST",
-        url: `/${operation}`,
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        payload: new URLSearchParams({ sid, ...fields }).toString(),
-      });
-    const t0 = performance.now();
-    await send();
-    const first = performance.now() - t0;
-    for (let i = 0; i < 5; i++) await send();
-    const times: number[] = [];
-    for (let i = 0; i < calls; i++) {
-      const t = performance.now();
-      const reply = await send();
-      times.push(performance.now() - t);
-      if (reply.statusCode !== 200)
-        throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
-    }
-    return { operation, first, median: median(times) };
+    const send = () => postForm(app, operation, new URLSearchParams({ sid, ...fields }).toString());
+    return { operation, ...(await timeReplies(operation, send, 5, calls)) };
   };
   const replies: Array<[string, Record<string, string>]> = [
     ["my_bar", { venue_id: sid }],

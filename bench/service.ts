@@ -15,6 +15,7 @@ import type { Database } from "../server/db/schema.js";
 import { startSession } from "../server/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
 import type { MyBarReply } from "../protocol/mybar.js";
+import { median, postForm } from "./timing.js";
 
 /** About a million check-ins: the demo seed gives some ten thousand at scale 1. */
 const millionScale = 100;
@@ -27,12 +28,6 @@ const connections = 50;
 /** One client thread alone cannot keep a bare handler busy. */
 const clientThreads = 2;
 const zone = "America/Chicago";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 interface Seeded {
   app: FastifyInstance;
@@ -54,14 +49,7 @@ async function seededService(dir: string, scale: number): Promise<Seeded> {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-function inject({ app }: Seeded, operation: string, body: string) {
-  return app.inject({
-    method: "POST",
-    url: `/${operation}`,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: body,
-  });
-}
+const inject = ({ app }: Seeded, operation: string, body: string) => postForm(app, operation, body);
 
 /** The median time of a reply, in ms, after a few calls to warm up. */
 async function medianReply(seeded: Seeded, operation: string, body: string): Promise<number> {

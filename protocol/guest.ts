@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { venueDetailsShape } from "./profile.js";
 
 /*
  * The guests' interface: JSON under /guest/v1, every request with `Authorization: Bearer <key>`.
@@ -54,13 +55,7 @@ export const guestErrorSchema = z.object({ error: z.string().min(1) });
 export const rewardTasks = ["check_ins", "invite_friends", "vote"] as const;
 
 export const publicVenueSchema = z.object({
-  id: z.string(),
-  title: z.string(),
-  address: z.string(),
-  city: z.string(),
-  state: z.string(),
-  phone: z.string(),
-  about: z.string(),
+  ...venueDetailsShape,
   links: z.object({
     website: z.string(),
     facebook: z.string(),

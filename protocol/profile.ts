@@ -2,8 +2,8 @@ import { z } from "zod";
 import { maxLength } from "./bounds.js";
 import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
 
-/** The venue's profile as every profile-bearing reply carries it; `id` is the session token. */
-export const profileSchema = z.object({
+/** What the venue tells about itself, to its staff and to guests alike; `id` is for the caller to say. */
+export const venueDetailsShape = {
   id: z.string(),
   title: z.string(),
   address: z.string(),
@@ -11,6 +11,11 @@ export const profileSchema = z.object({
   state: z.string(),
   phone: z.string(),
   about: z.string(),
+};
+
+/** The venue's profile as every profile-bearing reply carries it; `id` is the session token. */
+export const profileSchema = z.object({
+  ...venueDetailsShape,
   email: z.string(),
   website_url: z.string(),
   facebook_url: z.string(),

@@ -1,5 +1,5 @@
 import { scryptSync } from "node:crypto";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { busyMessage, hashing, HashPool, type ScryptTask } from "./hashing.js";
 import { standardCost } from "./passwords.js";
 import { ServiceError } from "./replies.js";
@@ -49,6 +49,27 @@ describe("logins beyond what the hashing threads can take", () => {
         (await service.post("login", { email: testVenue.email, password: testVenue.password })).statusCode,
       ).toBe(200);
     } finally {
+      await service.close();
+    }
+  });
+
+  it("are not counted as failed sign-ins when refused at hashing after the early check", async () => {
+    const service = await startTestService({ LOGIN_LIMIT: "2" });
+    // the crowd arrives between the early check and the password check
+    const early = vi.spyOn(hashing, "full", "get").mockReturnValue(false);
+    try {
+      const crowd = Array.from({ length: hashing.threads + hashing.queueLength }, (_, i) =>
+        hashing.derive(task(`crowd ${i}`, standardCost.N)).catch(() => undefined),
+      );
+      const busy = [];
+      for (let i = 0; i < 3; i++)
+        busy.push((await service.post("login", { email: testVenue.email, password: "mistyped" })).statusCode);
+      expect(busy).toEqual([503, 503, 503]);
+      await Promise.all(crowd);
+      const login = await service.post("login", { email: testVenue.email, password: testVenue.password });
+      expect(login.statusCode, login.body).toBe(200);
+    } finally {
+      early.mockRestore();
       await service.close();
     }
   });

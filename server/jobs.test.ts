@@ -38,13 +38,22 @@ describe("the hourly jobs", () => {
     expect(await storedNights()).toEqual([]);
   });
 
-  it("store the past week's nights once they are over and forget sign-in attempts too old to count", async () => {
+  it("store the past week's nights once they are over and forget attempts and picture changes too old to count", async () => {
     await database.db
       .insertInto("attempts")
       .values([
         { kind: "sign-in", email: "a@b.test", client: "192.0.2.1", at: "2026-12-26T02:00:00.000Z" },
         { kind: "sign-in", email: "a@b.test", client: "192.0.2.1", at: "2026-12-26T04:20:00.000Z" },
       ])
+      .execute();
+    await database.db
+      .insertInto("picture_changes")
+      .values(
+        ["2026-12-26T03:20:00.000Z", "2026-12-26T03:40:00.000Z"].map((changed_at) => ({
+          venue_id: venueId,
+          changed_at,
+        })),
+      )
       .execute();
     expect(await runHourlyJobs(database.db, venueId, now)).toBe(true);
     // Thursday's night ended at 6 AM and settles at 6 PM on Friday; tonight's is still running
@@ -59,6 +68,9 @@ describe("the hourly jobs", () => {
     ]);
     expect(await database.db.selectFrom("attempts").select("at").execute()).toEqual([
       { at: "2026-12-26T04:20:00.000Z" },
+    ]);
+    expect(await database.db.selectFrom("picture_changes").select("changed_at").execute()).toEqual([
+      { changed_at: "2026-12-26T03:40:00.000Z" },
     ]);
   });
 });

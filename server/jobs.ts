@@ -4,6 +4,7 @@ import { ifJobLockFree, withJobLock } from "./db/locks.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { forgetOldGuestEvents } from "./guest/events.js";
 import { forgetOldAttempts } from "./limiter.js";
+import { forgetOldPictureChanges } from "./quotas.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
 import { seedDemoActivity } from "./seed/activity.js";
@@ -47,8 +48,8 @@ export async function settleNights(db: Kysely<Database>, now: Date): Promise<voi
 
 /**
  * The hourly work: the demo's top-up to tonight, the settling of past nights and the removal of
- * attempts too old to count and of guest events too old to be sent again. Skipped, false,
- * when another process is running it.
+ * attempts and picture changes too old to count and of guest events too old to be sent again.
+ * Skipped, false, when another process is running it.
  */
 export async function runHourlyJobs(
   db: Kysely<Database>,
@@ -59,6 +60,7 @@ export async function runHourlyJobs(
     await topUpDemoActivity(db, demoId, demoVenue.timezone, { now });
     await settleNights(db, now);
     await forgetOldAttempts(db, now);
+    await forgetOldPictureChanges(db, now);
     await forgetOldGuestEvents(db, now);
   });
 }

@@ -59,6 +59,8 @@ export type SignInGate =
       delayMs: number;
       /** the password was right: the client's count for the address starts afresh */
       succeeded(): Promise<void>;
+      /** the password could not be checked (the service was busy): this attempt does not count */
+      withdraw(): Promise<void>;
     };
 
 /**
@@ -96,6 +98,7 @@ export async function beginSignIn(
         .where("client", "=", client)
         .execute();
     },
+    withdraw: () => forget(db, id).then(() => undefined),
   };
 }
 

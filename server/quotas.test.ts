@@ -1,10 +1,18 @@
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
+import { buildService } from "./app.js";
+import { openConfiguredDatabase } from "./db/database.js";
+import type { Database } from "./db/schema.js";
 import { quotaMessages, quotas } from "./quotas.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
 import { addDays, todayIn } from "./time.js";
 
 let service: TestService;
+/** a second service on the same database, as another process would run it */
+let otherDb: Kysely<Database>;
+let other: FastifyInstance;
 let sid: string;
 let venueId: number;
 const today = () => todayIn("America/Chicago");
@@ -18,8 +26,22 @@ beforeAll(async () => {
     .select("id")
     .where("email", "=", testVenue.email)
     .executeTakeFirstOrThrow());
+  otherDb = openConfiguredDatabase(service.config);
+  other = await buildService({ db: otherDb, config: service.config });
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await other.close();
+  await otherDb.destroy();
+  await service.close();
+});
+
+const postToOther = (operation: string, fields: Record<string, string>) =>
+  other.inject({
+    method: "POST",
+    url: `/${operation}`,
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams(fields).toString(),
+  });
 
 /** Inserts `n` rows in batches small enough for every database's limit on bound values. */
 async function fill(n: number, row: (i: number) => object, insert: (rows: object[]) => Promise<unknown>) {
@@ -140,11 +162,12 @@ const cases: [string, QuotaCase][] = [
     },
   ],
   [
-    "picture changes in an hour",
+    "picture changes in an hour, made through two processes",
     {
       fillUp: async () => {
         for (let i = 0; i < quotas.picturesPerHour - 1; i++) {
-          const reply = await service.post("update_profile", { sid, ...profileWithPicture() });
+          const post = i % 2 ? postToOther : service.post;
+          const reply = await post("update_profile", { sid, ...profileWithPicture() });
           expect(reply.statusCode).toBe(200);
         }
       },

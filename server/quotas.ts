@@ -63,16 +63,33 @@ export async function checkUpdates(db: Kysely<Database>, venueId: number, now: D
   if (Number(n) >= quotas.updatesPerDay) throw replyError(429, quotaMessages.updates);
 }
 
-/** Picture changes per venue within the last hour, counted by one running service. */
-export class PictureChanges {
-  private readonly times = new Map<number, number[]>();
+const hourMs = 60 * 60 * 1000;
+const hourBefore = (now: Date) => new Date(now.getTime() - hourMs).toISOString();
 
-  /** Counts a change; false, and nothing counted, once the venue has had its hour's share. */
-  take(venueId: number, now = Date.now()): boolean {
-    const recent = (this.times.get(venueId) ?? []).filter((at) => at > now - 60 * 60 * 1000);
-    if (recent.length >= quotas.picturesPerHour) return false;
-    recent.push(now);
-    this.times.set(venueId, recent);
-    return true;
-  }
+/** Refuses a picture change once the venue has had its hour's share. */
+export async function checkPictureChanges(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
+  const { n } = await db
+    .selectFrom("picture_changes")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("venue_id", "=", venueId)
+    .where("changed_at", ">", hourBefore(now))
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= quotas.picturesPerHour) throw replyError(429, quotaMessages.pictures);
+}
+
+/**
+ * Counts a picture change, refused past the quota. Run in the transaction that stores the picture,
+ * with the venue's row locked, so that parallel changes from any process are counted one by one.
+ */
+export async function takePictureChange(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
+  await checkPictureChanges(db, venueId, now);
+  await db
+    .insertInto("picture_changes")
+    .values({ venue_id: venueId, changed_at: now.toISOString() })
+    .execute();
+}
+
+/** Removes picture changes too old to count. */
+export async function forgetOldPictureChanges(db: Kysely<Database>, now = new Date()): Promise<void> {
+  await db.deleteFrom("picture_changes").where("changed_at", "<=", hourBefore(now)).execute();
 }

@@ -17,16 +17,23 @@ export async function findVenueByEmail(db: Kysely<Database>, email: string): Pro
   return db.selectFrom("venues").selectAll().where("email", "=", normalizeEmail(email)).executeTakeFirst();
 }
 
-/** The profile as the app receives it: its `id` is the session token, never the venue's number. */
-export function toProfile(venue: Venue, token: string, config: Config): Profile {
+/** What the venue tells about itself, to its staff and to guests alike. */
+export function venueDetails(venue: Venue) {
   return {
-    id: token,
     title: venue.title,
     address: venue.address,
     city: venue.city,
     state: venue.state,
     phone: venue.phone,
     about: venue.about,
+  };
+}
+
+/** The profile as the app receives it: its `id` is the session token, never the venue's number. */
+export function toProfile(venue: Venue, token: string, config: Config): Profile {
+  return {
+    id: token,
+    ...venueDetails(venue),
     email: venue.email,
     website_url: venue.website_url,
     facebook_url: venue.facebook_url,

@@ -1,3 +1,4 @@
+import type { Reply } from "../../protocol/contract.js";
 import { isCalendarDate } from "../../protocol/bounds.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import type { Envelope } from "../../protocol/envelope.js";
@@ -286,8 +287,8 @@ export const editspecial = {
     });
   },
 
-  successdata: (reply: Envelope): void => {
-    const record = Array.isArray(reply.data) ? (reply.data[0] as Partial<DrinkRow> | undefined) : undefined;
+  successdata: (reply: Reply<"detail_drink_special">): void => {
+    const record: Partial<DrinkRow> | undefined = Array.isArray(reply.data) ? reply.data[0] : undefined;
     const page = document.getElementById(editPageId);
     const form = formOf(page);
     if (reply.replyCode !== "success" || !record || !page || !form) return;

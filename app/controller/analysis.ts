@@ -10,13 +10,12 @@ import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, runAJax_promotions } from "../shell/request.js";
 import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state, type KeptPromotions } from "../shell/state.js";
-import ageLayout from "../templates/analysis_age.html?raw";
-import genderLayout from "../templates/analysis_gender.html?raw";
-import keyStatsLayout from "../templates/analysis_key_stats.html?raw";
+import { analysisContent } from "../templates/analysis.js";
+import { ageLayout, genderLayout } from "../templates/analysispairs.js";
+import { keyStatsLayout } from "../templates/keystats.js";
 import navigatorLayout from "../templates/analysis_navigator.html?raw";
 import pulseLayout from "../templates/analysis_pulse.html?raw";
 import { pageChrome } from "../templates/chrome.js";
-import content from "../templates/analysis.html?raw";
 import { promotionRows } from "./analysisrows.js";
 import { getdate, nextDate, periodLabels, previousDate, requestDate } from "./analysisdates.js";
 import {
@@ -30,7 +29,7 @@ import {
 } from "./analysisviews.js";
 import { setLayout } from "../platform/layout.js";
 
-const layout = pageChrome({ title: "Analysis" }, content);
+const layout = pageChrome({ title: "Analysis" }, analysisContent);
 
 type Period = "day" | "week" | "month";
 type Section = Record<string, unknown>;

@@ -1,22 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  getdate,
-  initialViewedDate,
-  nextDate,
-  periodLabels,
-  previousDate,
-  requestDate,
-  subDays,
-} from "./analysisdates.js";
+import { getdate, nextDate, periodLabels, previousDate, requestDate, subDays } from "./analysisdates.js";
 
 /** A local date-time, as the device's clock gives it. */
 const at = (year: number, month: number, day: number, hour = 21, minute = 30) =>
   new Date(year, month - 1, day, hour, minute);
 
 describe("the viewed date and its labels", () => {
-  it("starts at yesterday, same clock time, labelled for the three periods (clock: 6 January 2016)", () => {
-    const viewed = initialViewedDate(at(2016, 1, 6, 21, 30));
-    expect(viewed).toEqual(at(2016, 1, 5, 21, 30));
+  it("labels a viewed date for the three periods", () => {
+    const viewed = at(2016, 1, 5, 21, 30);
     expect(periodLabels(viewed)).toEqual({
       day: "Tuesday, January 5, 2016",
       week: "December 29, 2015 - January 5, 2016",

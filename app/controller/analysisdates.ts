@@ -5,8 +5,6 @@ import { dayNames, monthNames } from "../platform/calendarnames.js";
 const weekdays: readonly string[] = dayNames;
 const months: readonly string[] = monthNames;
 
-export type PeriodTab = "Day" | "Week" | "Month";
-
 export function getweekdatay(index: number): string {
   return weekdays[index] ?? "";
 }
@@ -60,11 +58,6 @@ export function periodLabels(viewed: Date): PeriodLabels {
 /** Days one step moves on a tab: 7 on "Week", 30 on "Month", 1 on "Day" and anything else. */
 export function stepOf(tab: string): number {
   return tab === "Week" ? 7 : tab === "Month" ? 30 : 1;
-}
-
-/** The viewed date at start-up: yesterday, same clock time. */
-export function initialViewedDate(now: Date): Date {
-  return subDays(now, 1);
 }
 
 /** The date "<" leads to, or undefined when the viewed date already lies before the registration date. */

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { hourEntries, specialProblem, type SpecialValues } from "./drinkchecks.js";
+import { blankProblem, hourEntries, timeProblem, type SpecialValues } from "./drinkchecks.js";
+
+/** The checks in the order the editor runs them: the blank fields first, then the hours. */
+const specialProblem = (values: SpecialValues, now: Date) => blankProblem(values) ?? timeProblem(values, now);
 
 const today = "2025-03-14";
 const later = "2025-03-20";

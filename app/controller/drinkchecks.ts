@@ -50,8 +50,3 @@ export function timeProblem(values: SpecialValues, now: Date): string | undefine
   if (from > to) return messages.endBeforeStart;
   return undefined;
 }
-
-/** The first check that fails, in the fixed order, or undefined when the form may be sent. */
-export function specialProblem(values: SpecialValues, now: Date): string | undefined {
-  return blankProblem(values) ?? timeProblem(values, now);
-}

@@ -1,6 +1,7 @@
+import type { Reply } from "../../protocol/contract.js";
+import { nl2br } from "../shell/feedrows.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
-import type { Envelope } from "../../protocol/envelope.js";
 import { changePage } from "../platform/pages.js";
 import { onTapAll } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
@@ -22,19 +23,10 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#drinkspecialpage .list");
 }
 
-function span(className: string, text?: string): HTMLSpanElement {
+function span(className: string, content?: string | Node): HTMLSpanElement {
   const el = document.createElement("span");
   el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
-/** The text with each of its line breaks (CR LF, LF CR, CR or LF) shown as a <br>. */
-export function withLineBreaks(el: HTMLElement, text: string): HTMLElement {
-  text.split(/\r\n|\n\r|\r|\n/).forEach((line, i) => {
-    if (i > 0) el.append(document.createElement("br"));
-    el.append(line);
-  });
+  if (content !== undefined) el.append(content);
   return el;
 }
 
@@ -49,7 +41,7 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
   const text = span("drink-text");
   text.append(
     span("drink-title", record.title ?? ""),
-    withLineBreaks(span("drink-description"), record.description ?? ""),
+    span("drink-description", nl2br(record.description ?? "")),
     span("drink-when", record.display_datetime ?? ""),
   );
   button.append(span("drink-glass"), text);
@@ -70,14 +62,14 @@ export const drinkspecialpage = {
 
   show: wireListLinks,
 
-  listing: (reply: Envelope): void => {
+  listing: (reply: Reply<"list_drink_special">): void => {
     if (reply.replyCode !== "success") {
       noRecordRow();
       return;
     }
     const target = list();
     if (!target) return;
-    const records = Array.isArray(reply.data) ? (reply.data as Partial<DrinkRow>[]) : [];
+    const records = Array.isArray(reply.data) ? reply.data : [];
     pageArrived(target, records.map(row), reply, {
       operation,
       listing: drinkspecialpage.listing,

@@ -1,3 +1,4 @@
+import type { Reply } from "../../protocol/contract.js";
 import "../styles/rewards.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import type { RewardDetail } from "../../protocol/rewards.js";
@@ -96,10 +97,8 @@ export const editpecialreward = {
     if (deleteButton) onTap(deleteButton, () => askDelete(deleteButton));
   },
 
-  successdata: (reply: Envelope): void => {
-    const record = Array.isArray(reply.data)
-      ? (reply.data[0] as Partial<RewardDetail> | undefined)
-      : undefined;
+  successdata: (reply: Reply<"detail_rewards">): void => {
+    const record: Partial<RewardDetail> | undefined = Array.isArray(reply.data) ? reply.data[0] : undefined;
     const editPage = page();
     const editForm = form();
     if (reply.replyCode !== "success" || !record || !editPage || !editForm) return;

@@ -9,9 +9,9 @@ import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { alertOnlyRouting } from "../shell/routing.js";
 import { pageChrome } from "../templates/chrome.js";
-import content from "../templates/forgot.html?raw";
+import { forgotContent } from "../templates/forgot.js";
 
-const layout = pageChrome({ title: "Forgot Password", back: "loginpage" }, content);
+const layout = pageChrome({ title: "Forgot Password", back: "loginpage" }, forgotContent);
 
 function emailField(): HTMLInputElement | null {
   return document.querySelector<HTMLInputElement>("#forgotpage form[name=forgot] [name=email]");

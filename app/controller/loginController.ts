@@ -9,7 +9,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { setLoginFooterFlowing } from "../shell/startup.js";
-import layout from "../templates/login.html?raw";
+import { loginLayout as layout } from "../templates/login.js";
 
 function form(): HTMLFormElement | null {
   return document.querySelector<HTMLFormElement>("#loginpage form[name=login]");

@@ -17,13 +17,12 @@ import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import { state } from "../shell/state.js";
 import "../styles/mybar.css";
 import { pageChrome } from "../templates/chrome.js";
-import content from "../templates/mybar.html?raw";
-import ageLayout from "../templates/mybar_age.html?raw";
-import genderLayout from "../templates/mybar_age_gender.html?raw";
+import { mybarContent } from "../templates/mybar.js";
+import { ageLayout, genderLayout } from "../templates/mybarmix.js";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
 import { setLayout } from "../platform/layout.js";
 
-const layout = pageChrome({ title: "My Bar" }, content);
+const layout = pageChrome({ title: "My Bar" }, mybarContent);
 
 type Panel = "pulse" | "age" | "gender";
 type Side = "left" | "right";

@@ -1,7 +1,6 @@
+import type { Reply } from "../../protocol/contract.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import "../styles/rewards.css";
-import type { Envelope } from "../../protocol/envelope.js";
-import type { RewardRow } from "../../protocol/rewards.js";
 import { initPanel } from "../platform/panel.js";
 import { onTap } from "../platform/wiring.js";
 import { rewardRow } from "../shell/feedrows.js";
@@ -59,14 +58,14 @@ export const rewardpage = {
 
   show: wireListLinks,
 
-  listing: (reply: Envelope): void => {
+  listing: (reply: Reply<"list_rewards">): void => {
     const rewards = list();
     if (!rewards) return;
     if (reply.replyCode !== "success") {
       noRecordRow();
       return;
     }
-    const records = Array.isArray(reply.data) ? (reply.data as RewardRow[]) : [];
+    const records = Array.isArray(reply.data) ? reply.data : [];
     const rows = records.map((record) => {
       const row = rewardRow({ ...record, type: "reward" }, true);
       row.id = `list_${record.reward_id}`;

@@ -4,7 +4,7 @@ import { openDialogCount } from "../platform/dialogs.js";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
 import { setTransport } from "../shell/request.js";
-import { fakeService, refusal, type FakeService } from "../testing.js";
+import { fakeService, refusal, testProfile, type FakeService } from "../testing.js";
 import { setting, settingLayout as layout } from "./settingController.js";
 import { checkMessages, formProblems } from "./settingCheck.js";
 
@@ -15,13 +15,7 @@ function storedTitle(): unknown {
   return (JSON.parse(getItem("profileinfodata") ?? "") as { data: { title?: unknown } }).data.title;
 }
 
-const profile = {
-  id: "session-1",
-  title: "The Velvet Room",
-  address: "418 Bourbon Street",
-  city: "New Orleans",
-  state: "LA",
-  phone: "504-555-0142",
+const profile = testProfile({
   about: "Live jazz.",
   email: "demo@velvoro.test",
   website_url: "https://www.velvetroom.example",
@@ -29,7 +23,7 @@ const profile = {
   instagram_url: "@velvetroom",
   twitter_url: "@velvetroom",
   user_image: "http://service.test/pictures/velvet-room.svg",
-};
+});
 
 describe("checkform rules", () => {
   const valid = {

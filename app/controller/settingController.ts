@@ -19,11 +19,11 @@ import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
 import "../styles/settings.css";
 import { pageChrome } from "../templates/chrome.js";
 import photoSheet from "../templates/photosheet.html?raw";
-import content from "../templates/setting.html?raw";
+import { settingContent } from "../templates/setting.js";
 import { formProblems } from "./settingCheck.js";
 import { setLayout } from "../platform/layout.js";
 
-export const settingLayout = pageChrome({ title: "Edit Profile" }, content) + photoSheet;
+export const settingLayout = pageChrome({ title: "Edit Profile" }, settingContent) + photoSheet;
 
 const filledFields = [
   "address",

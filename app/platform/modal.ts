@@ -20,7 +20,7 @@ let listening = false;
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest("[inert], [hidden]"),
+    (el) => el.tabIndex >= 0 && !el.closest("[inert], [hidden]"),
   );
 }
 
@@ -92,11 +92,6 @@ export function dropLayersIn(container: HTMLElement): void {
     stack.splice(stack.indexOf(layer), 1);
     for (const el of layer.inerted) el.inert = false;
   }
-}
-
-/** The first control of a layer, for its opening focus. */
-export function firstControl(root: HTMLElement): HTMLElement | undefined {
-  return focusables(root)[0];
 }
 
 export function openLayerCount(): number {

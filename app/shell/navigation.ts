@@ -1,4 +1,4 @@
-import type { Envelope } from "../../protocol/envelope.js";
+import type { Reply } from "../../protocol/contract.js";
 import { confirm } from "../platform/dialogs.js";
 import { closePanel } from "../platform/panel.js";
 import { activePage, activePageId, changePage, type Transition } from "../platform/pages.js";
@@ -69,7 +69,7 @@ export const pagenavigation = {
     go("loginpage", "slide");
   },
 
-  updatesession: (reply: Envelope): void => {
+  updatesession: (reply: Reply<"get_profile">): void => {
     // a refresh answered after logout must not bring the ended session back
     if (!hasSession() || reply.replyCode !== "success" || !reply.sid) return;
     writeStore("profileinfodata", JSON.stringify(reply));

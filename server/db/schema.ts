@@ -64,8 +64,14 @@ export interface AttemptsTable {
   at: string;
 }
 
+export interface PictureChangesTable {
+  venue_id: number;
+  changed_at: string;
+}
+
 export interface Database extends ActivityTables, GuestTables {
   attempts: AttemptsTable;
+  picture_changes: PictureChangesTable;
   venues: VenuesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -7,18 +7,6 @@ import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
 import { checkRules, checkShape, lateDays, nightOfEvent, Refusal, type EventVenue } from "./rules.js";
 
-const zones = new Map<string, string>();
-
-/** The zone a venue's figures are computed in; looked up once per zone name, as a batch names many venues. */
-function venueZone(stored: string): string {
-  let zone = zones.get(stored);
-  if (zone === undefined) {
-    if (zones.size >= 1000) zones.clear();
-    zones.set(stored, (zone = zoneOf(undefined, stored)));
-  }
-  return zone;
-}
-
 interface StoredGuest {
   id: number;
   gender: string;
@@ -138,7 +126,7 @@ export async function recordEvents(
     .where("public_id", "in", [...new Set(events.map((event) => event.venue))])
     .execute();
   const byPublicId = new Map(
-    venues.map((venue) => [venue.public_id, { id: venue.id, zone: venueZone(venue.timezone) }]),
+    venues.map((venue) => [venue.public_id, { id: venue.id, zone: zoneOf(undefined, venue.timezone) }]),
   );
   const results: EventResult[] = [];
   for (let i = 0; i < events.length; i += eventsPerTransaction)

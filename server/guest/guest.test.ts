@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { pulseReply } from "../../protocol/analysis.js";
 import { eventsReplySchema, publicVenueSchema, type GuestEvent } from "../../protocol/guest.js";
 import { buildService } from "../app.js";
@@ -21,6 +21,7 @@ beforeAll(async () => {
   venue = await service.db.selectFrom("venues").select(["id", "public_id"]).executeTakeFirstOrThrow();
 });
 afterAll(() => service.close());
+afterEach(() => vi.useRealTimers());
 
 const send = (body: unknown, authorization = `Bearer ${key}`): Promise<LightMyRequestResponse> =>
   service.app.inject({
@@ -396,6 +397,9 @@ describe("a venue as guests see it", () => {
 describe("the rate", () => {
   it("answers 429 with Retry-After past a key's budget, shared by every process", async () => {
     const busy = await addGuestKey(service.db, "busy-app");
+    // the budget is a clock minute's: the clock stands at the start of the next one
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Math.ceil(Date.now() / 60_000) * 60_000 + 1000);
     const batch = () => ({ events: Array.from({ length: 500 }, () => event("vote")) });
     expect((await send(batch(), `Bearer ${busy}`)).statusCode).toBe(200);
     // another process: a service of its own on the same database
@@ -415,8 +419,7 @@ describe("the rate", () => {
     }
     const over = await send({ events: [event("vote")] }, `Bearer ${busy}`);
     expect(over.statusCode).toBe(429);
-    expect(Number(over.headers["retry-after"])).toBeGreaterThanOrEqual(1);
-    expect(Number(over.headers["retry-after"])).toBeLessThanOrEqual(60);
+    expect(over.headers["retry-after"]).toBe("59");
     // the other key's budget is its own
     expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
   });

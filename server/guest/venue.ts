@@ -5,9 +5,21 @@ import type { Database } from "../db/schema.js";
 import { nightOf } from "../figures/night.js";
 import { pictureUrl } from "../pictures.js";
 import { addDays, zoneOf } from "../time.js";
+import { venueDetails } from "../venues.js";
 
 /** how many days of coming drink specials a guest sees */
 const specialsAheadDays = 14;
+
+const rewardColumns = [
+  "rewards.id",
+  "rewards.title",
+  "rewards.check_ins",
+  "rewards.invite_friends",
+  "rewards.vote",
+  "rewards.date_from",
+  "rewards.date_to",
+  "rewards.redemptions",
+] as const;
 
 /**
  * What a guest may see of a venue: its public profile, today's and the coming drink specials, and
@@ -40,42 +52,18 @@ export async function publicVenue(
     db
       .selectFrom("rewards")
       .leftJoin("redemptions", "redemptions.reward_id", "rewards.id")
-      .select((eb) => [
-        "rewards.id",
-        "rewards.title",
-        "rewards.check_ins",
-        "rewards.invite_friends",
-        "rewards.vote",
-        "rewards.date_from",
-        "rewards.date_to",
-        "rewards.redemptions",
-        eb.fn.count<number | string>("redemptions.id").as("redeemed"),
-      ])
+      .select((eb) => [...rewardColumns, eb.fn.count<number | string>("redemptions.id").as("redeemed")])
       .where("rewards.venue_id", "=", venue.id)
       .where("rewards.date_from", "<=", today)
       .where("rewards.date_to", ">=", today)
-      .groupBy([
-        "rewards.id",
-        "rewards.title",
-        "rewards.check_ins",
-        "rewards.invite_friends",
-        "rewards.vote",
-        "rewards.date_from",
-        "rewards.date_to",
-        "rewards.redemptions",
-      ])
+      .groupBy([...rewardColumns])
       .orderBy("rewards.date_from")
       .orderBy("rewards.id")
       .execute(),
   ]);
   return {
     id: venue.public_id,
-    title: venue.title,
-    address: venue.address,
-    city: venue.city,
-    state: venue.state,
-    phone: venue.phone,
-    about: venue.about,
+    ...venueDetails(venue),
     links: {
       website: venue.website_url,
       facebook: venue.facebook_url,

@@ -35,9 +35,13 @@ const login = defineOperation({
     if (gate.refused) throw replyError(429, messages.tooMany);
     if (gate.delayMs) await sleep(gate.delayMs);
     const venue = await findVenueByEmail(db, email);
-    const valid = venue
-      ? await verifyPassword(body.password, venue.password_hash)
-      : await verifyAgainstDecoy(body.password);
+    // only a password found wrong counts as a failure, never one turned away unchecked (busy)
+    const valid = await (
+      venue ? verifyPassword(body.password, venue.password_hash) : verifyAgainstDecoy(body.password)
+    ).catch(async (error: unknown) => {
+      await gate.withdraw();
+      throw error;
+    });
     if (!venue || !valid) throw replyError(401, messages.badLogin);
     // Only this client's count for this address is cleared: its failures for other addresses
     // still count, so a valid account of one's own cannot reset a guessing run against others.

@@ -1,23 +1,13 @@
 import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../protocol/profileUpdate.js";
 import { largeBodyLimit } from "../bodyLimits.js";
+import { lockingRows } from "../db/rowLocks.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { removePicture, savePicture } from "../pictures.js";
-import { PictureChanges, quotaMessages } from "../quotas.js";
+import { checkPictureChanges, takePictureChange } from "../quotas.js";
 import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
-import { defineOperation, type ServiceDeps } from "./registry.js";
-
-const pictureChanges = new WeakMap<ServiceDeps, PictureChanges>();
-
-function pictureChangesOf(service: ServiceDeps): PictureChanges {
-  let changes = pictureChanges.get(service);
-  if (!changes) {
-    changes = new PictureChanges();
-    pictureChanges.set(service, changes);
-  }
-  return changes;
-}
+import { defineOperation } from "./registry.js";
 
 export const messages = {
   saved: "Profile updated successfully.",
@@ -49,14 +39,15 @@ export const operations = [
     request: updateProfileRequest,
     session: true,
     bodyLimit: largeBodyLimit,
-    async handler({ db, config, venue, token, body, service }) {
+    async handler({ db, config, venue, token, body }) {
       const { password } = body;
       if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
         throw replyError(400, messages.shortPassword);
       }
       if (password !== "" && password.trim() === "") throw replyError(400, messages.blankPassword);
       const picture = body.image === "" ? undefined : decodePicture(body.image);
-      if (picture && !pictureChangesOf(service).take(venue.id)) throw replyError(429, quotaMessages.pictures);
+      // refused before the hashing and the file write when the quota is already used up
+      if (picture) await checkPictureChanges(db, venue.id, new Date());
 
       const passwordHash = password === "" ? undefined : await hashPassword(password);
       const newPicture = picture ? await savePicture(config, picture, "jpg") : undefined;
@@ -75,11 +66,11 @@ export const operations = [
       const { saved, replaced } = await db
         .transaction()
         .execute(async (trx) => {
-          const before = await trx
-            .selectFrom("venues")
-            .select("picture")
-            .where("id", "=", venue.id)
-            .executeTakeFirstOrThrow();
+          const before = await lockingRows(
+            trx,
+            trx.selectFrom("venues").select("picture").where("id", "=", venue.id),
+          ).executeTakeFirstOrThrow();
+          if (newPicture) await takePictureChange(trx, venue.id, new Date());
           const row = await trx
             .updateTable("venues")
             .set(changes)

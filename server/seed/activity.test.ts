@@ -1,39 +1,23 @@
 import type { Kysely } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/schema.js";
 import { wallClock } from "../feed/clock.js";
 import { rewardTimeLeft } from "../feed/texts.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
-import { openTestDatabase, type TestDatabase } from "../testing.js";
 import { addDays } from "../time.js";
 import { demoDays, seedDemoActivity, type SeedOptions } from "./activity.js";
+import { emptyVenues } from "./fixture.js";
 
 const zone = "America/Chicago";
 /** Friday 2026-12-25, 10:30 PM in Chicago */
 const fridayNight = new Date("2026-12-26T04:30:00.000Z");
 const minute = 60_000;
 
-const opened: TestDatabase[] = [];
-afterAll(async () => {
-  for (const database of opened) await database.close();
-});
+const emptyVenue = emptyVenues();
 
 async function seeded(options: SeedOptions) {
-  const database = await openTestDatabase();
-  opened.push(database);
-  const { db } = database;
-  const { id } = await db
-    .insertInto("venues")
-    .values({
-      email: "demo@velvoro.test",
-      password_hash: "-",
-      title: "Demo",
-      registered_on: "2025-01-01",
-      created_at: "2025-01-01T00:00:00.000Z",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const { db, id } = await emptyVenue();
   const summary = await seedDemoActivity(db, id, zone, options);
   return { db, id, summary: summary! };
 }

@@ -47,6 +47,18 @@ export interface SeedSummary {
   updates: number;
 }
 
+export const emptySummary = (): SeedSummary => ({
+  guests: 0,
+  intentions: 0,
+  checkins: 0,
+  votes: 0,
+  invites: 0,
+  redemptions: 0,
+  drink_specials: 0,
+  rewards: 0,
+  updates: 0,
+});
+
 export type Row<T extends keyof Database> = Insertable<Database[T]>;
 
 const firstNames = (
@@ -122,6 +134,25 @@ export const specialsByWeekday: SpecialPlan[][] = [
   [lateNight],
   [lateNight],
 ];
+const hour = (h: number) => `${String(h).padStart(2, "0")}:00:00`;
+
+export const specialRow = (
+  venueId: number,
+  date: string,
+  plan: SpecialPlan,
+  createdAt: string,
+): Row<"drink_specials"> => ({
+  venue_id: venueId,
+  title: plan.title,
+  description: plan.description,
+  date,
+  time_from: hour(plan.from),
+  time_to: hour(plan.to),
+  next_day: plan.next_day,
+  post_schedule: plan.post_schedule,
+  created_at: createdAt,
+});
+
 /** specials are posted up to this many days ahead */
 export const specialsAhead = 6;
 
@@ -224,40 +255,16 @@ export async function seedDemoActivity(
   const iso = (ms: number) => new Date(ms).toISOString();
 
   return db.transaction().execute(async (trx) => {
-    const summary: SeedSummary = {
-      guests: 0,
-      intentions: 0,
-      checkins: 0,
-      votes: 0,
-      invites: 0,
-      redemptions: 0,
-      drink_specials: 0,
-      rewards: 0,
-      updates: 0,
-    };
+    const summary = emptySummary();
 
     // The feed.
     const specials: Row<"drink_specials">[] = [];
     for (let offset = -(nights - 1); offset <= specialsAhead; offset++) {
       const date = addDays(tonight.date, offset);
       for (const plan of specialsByWeekday[weekdayOf(date)]!) {
-        const hour = (h: number) => `${String(h).padStart(2, "0")}:00:00`;
-        specials.push({
-          venue_id: venueId,
-          title: plan.title,
-          description: plan.description,
-          date,
-          time_from: hour(plan.from),
-          time_to: hour(plan.to),
-          next_day: plan.next_day,
-          post_schedule: plan.post_schedule,
-          // posted a week or so ahead, in the afternoon
-          created_at: at(
-            addDays(date, -7 - Math.floor(random() * 3)),
-            11,
-            Math.floor(between(0, 300)),
-          ).toISOString(),
-        });
+        // posted a week or so ahead, in the afternoon
+        const posted = at(addDays(date, -7 - Math.floor(random() * 3)), 11, Math.floor(between(0, 300)));
+        specials.push(specialRow(venueId, date, plan, posted.toISOString()));
       }
     }
     for (let i = 0; i < specials.length; i += 500) {

@@ -1,12 +1,12 @@
 import type { Kysely } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/schema.js";
 import { rewardTimeLeft } from "../feed/texts.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { nightOf } from "../figures/night.js";
-import { openTestDatabase, type TestDatabase } from "../testing.js";
 import { addDays } from "../time.js";
 import { seedDemoActivity } from "./activity.js";
+import { emptyVenues } from "./fixture.js";
 import { topUpDemoActivity } from "./topup.js";
 
 const zone = "America/Chicago";
@@ -16,26 +16,10 @@ const thursdayEvening = new Date("2026-12-25T02:00:00.000Z");
 const fridayNight = new Date("2026-12-26T04:30:00.000Z");
 const hours = (n: number) => n * 3_600_000;
 
-const opened: TestDatabase[] = [];
-afterAll(async () => {
-  for (const database of opened) await database.close();
-});
+const emptyVenue = emptyVenues();
 
 async function seededAt(now: Date) {
-  const database = await openTestDatabase();
-  opened.push(database);
-  const { db } = database;
-  const { id } = await db
-    .insertInto("venues")
-    .values({
-      email: "demo@velvoro.test",
-      password_hash: "-",
-      title: "Demo",
-      registered_on: "2025-01-01",
-      created_at: "2025-01-01T00:00:00.000Z",
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const { db, id } = await emptyVenue();
   await seedDemoActivity(db, id, zone, { now });
   return { db, id };
 }

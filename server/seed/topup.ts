@@ -8,11 +8,13 @@ import {
   checkinsByWeekday,
   demoDays,
   demoSeed,
+  emptySummary,
   pickWeighted,
   rewardPlans,
   seedBatchSize,
   seededRandom,
   specialsAhead,
+  specialRow,
   specialsByWeekday,
   updateMessages,
   weekdayOf,
@@ -195,17 +197,7 @@ export async function topUpDemoActivity(
     const nights = await generatedNights(trx, venueId);
     if (!nights || nights.last >= tonight.date) return null;
     const { first, last } = nights;
-    const summary: SeedSummary = {
-      guests: 0,
-      intentions: 0,
-      checkins: 0,
-      votes: 0,
-      invites: 0,
-      redemptions: 0,
-      drink_specials: 0,
-      rewards: 0,
-      updates: 0,
-    };
+    const summary = emptySummary();
     const days = (from: string, to: string) => {
       const dates: string[] = [];
       for (let date = addDays(from, 1); date <= to; date = addDays(date, 1)) dates.push(date);
@@ -216,19 +208,9 @@ export async function topUpDemoActivity(
     const specials: Row<"drink_specials">[] = [];
     for (const date of days(addDays(last, specialsAhead), addDays(tonight.date, specialsAhead))) {
       const random = streamFor(seed, dayNumber(date), salts.specials);
-      const hour = (h: number) => `${String(h).padStart(2, "0")}:00:00`;
       for (const plan of specialsByWeekday[weekdayOf(date)]!) {
-        specials.push({
-          venue_id: venueId,
-          title: plan.title,
-          description: plan.description,
-          date,
-          time_from: hour(plan.from),
-          time_to: hour(plan.to),
-          next_day: plan.next_day,
-          post_schedule: plan.post_schedule,
-          created_at: at(addDays(date, -7 - Math.floor(random() * 3)), 11, Math.floor(random() * 300)),
-        });
+        const posted = at(addDays(date, -7 - Math.floor(random() * 3)), 11, Math.floor(random() * 300));
+        specials.push(specialRow(venueId, date, plan, posted));
       }
     }
     const rewards: Row<"rewards">[] = [];

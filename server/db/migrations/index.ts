@@ -10,6 +10,7 @@ import * as feedOrder from "./0007_feed_order.js";
 import * as sessionExpiry from "./0010_session_expiry.js";
 import * as guestInterface from "./0011_guest_interface.js";
 import * as guestEventAge from "./0011_guest_interface_event_age.js";
+import * as pictureChanges from "./0012_picture_changes.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "0010_session_expiry": sessionExpiry,
   "0011_guest_interface": guestInterface,
   "0011_guest_interface_event_age": guestEventAge,
+  "0012_picture_changes": pictureChanges,
 };

@@ -1,22 +1,12 @@
-<main class="login-body">
+import { emailField } from "./fields.js";
+
+/** The sign-in page: the logo, the sign-in form, and the footer with its two buttons. */
+export const loginLayout = `<main class="login-body">
   <h1 class="logo-heading"><span class="logo" role="img" aria-label="Velvoro"></span></h1>
   <form name="login" id="login" class="login-form" novalidate>
     <input type="hidden" name="device_token" value="" />
     <input type="hidden" name="device_type" value="a" />
-    <label class="field">
-      <span class="visually-hidden">Email Address</span>
-      <input
-        type="text"
-        inputmode="email"
-        name="email"
-        placeholder="Email Address"
-        autocomplete="username"
-        autocapitalize="off"
-        spellcheck="false"
-        required
-        data-error-blank="Please Enter Email."
-      />
-    </label>
+    ${emailField(`\n        required\n        data-error-blank="Please Enter Email."`)}
     <label class="field">
       <span class="visually-hidden">Password</span>
       <input
@@ -34,3 +24,4 @@
   <button type="button" id="submitlogin" class="btn-primary">Login as Venue</button>
   <button type="button" class="change link-btn" data-page="forgotpage">Forgot password?</button>
 </footer>
+`;
