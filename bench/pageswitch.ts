@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify from "fastify";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { startAppHost } from "../scripts/apphost.js";
 import { loadConfig } from "../server/config.js";
@@ -14,6 +16,8 @@ const throttling = 4;
 const frameBudgetMs = 16;
 const longTaskMs = 50;
 const peerRatioTarget = 0.3;
+/** A switch that shows nothing by then has failed, rather than hanging the bench. */
+const tapTimeoutMs = 20_000;
 
 const menuTargets = ["updatepage", "drinkspecialpage", "rewardpage", "analysispage", "settingpage", "mybar"];
 /** The pages the peer holds: every page a switch below reaches, and the login page first. */
@@ -84,7 +88,18 @@ async function timeTap(page: Page, shown: string, tap: () => Promise<void>): Pro
     { selector: shown, settleMs: 800 },
   );
   await tap();
-  return page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the tap never showed ${shown}`)), tapTimeoutMs);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const settle = (page: Page) => page.waitForTimeout(500);
@@ -255,6 +270,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     siteurl: `http://127.0.0.1:${servicePort}/`,
   });
   const appUrl = host.url.replace("localhost", "127.0.0.1");
+  const closing: Array<() => Promise<void>> = [];
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -335,7 +351,12 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     const captured = await capturePages(page);
     await page.close();
 
-    const peerUrl = appUrl + writePeer(dist, captured);
+    // the peer is no page of ours: served apart, without our host's content policy
+    const peerHost = Fastify({ logger: false });
+    await peerHost.register(fastifyStatic, { root: dist });
+    await peerHost.listen({ port: 0, host: "127.0.0.1" });
+    closing.push(() => peerHost.close());
+    const peerUrl = `http://127.0.0.1:${(peerHost.server.address() as AddressInfo).port}/${writePeer(dist, captured)}`;
     const peerPage = await context.newPage();
     await peerPage.goto(peerUrl);
     await peerPage.evaluate(() => {
@@ -390,6 +411,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     console.log(line("jQuery Mobile", starts.peer));
     console.log(`  ratio ${startRatio.toFixed(2)} (target at most 0.30) ${verdict(startRatio <= 0.3)}`);
   } finally {
+    for (const close of closing) await close();
     await browser.close();
     await host.close();
     await service.close();

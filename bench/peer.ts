@@ -8,6 +8,15 @@ const stack = [
   ["node_modules/jquery-mobile/dist/jquery.mobile.min.css", "jquery.mobile.min.css"],
 ] as const;
 
+/** Page links and the menu button, wired as such an app wired them. */
+const links = `$(document).on("click", "[data-page]", function () {
+  $.mobile.changePage("#" + this.getAttribute("data-page"), { transition: "slide" });
+});
+$(document).on("click", ".menu-btn", function () {
+  $(".ui-page-active [data-role=panel]").panel("open");
+});
+`;
+
 export interface CapturedPage {
   id: string;
   label: string;
@@ -27,6 +36,8 @@ export function writePeer(dist: string, pages: CapturedPage[]): string {
   const dir = join(dist, "peer");
   mkdirSync(dir, { recursive: true });
   for (const [from, to] of stack) copyFileSync(from, join(dir, to));
+  // a file of its own: the app host's content policy runs no inline script
+  writeFileSync(join(dir, "links.js"), links);
   const styles = readdirSync(join(dist, "assets"))
     .filter((file) => file.endsWith(".css"))
     .map((file) => `<link rel="stylesheet" href="../assets/${file}" />`)
@@ -50,14 +61,7 @@ export function writePeer(dist: string, pages: CapturedPage[]): string {
     <link rel="stylesheet" href="jquery.mobile.min.css" />
     ${styles}
     <script src="jquery.min.js"></script>
-    <script>
-      $(document).on("click", "[data-page]", function () {
-        $.mobile.changePage("#" + this.getAttribute("data-page"), { transition: "slide" });
-      });
-      $(document).on("click", ".menu-btn", function () {
-        $(".ui-page-active [data-role=panel]").panel("open");
-      });
-    </script>
+    <script src="links.js"></script>
     <script src="jquery.mobile.min.js"></script>
   </head>
   <body>
