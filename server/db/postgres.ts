@@ -13,8 +13,11 @@ const types: pg.CustomTypesConfig = {
     oid === BIGINT || oid === NUMERIC ? Number : (pg.types.getTypeParser(oid, format) as unknown)) as never,
 };
 
-/** One statement of data, which the server can keep parsed and planned; not DDL or a script. */
-const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/**
+ * A read or a change of existing rows, which the server can keep parsed and planned. Not DDL or a
+ * script, and not inserts: their text grows with the rows of a batch, so each would be kept once.
+ */
+const PREPARABLE = /^\s*(select|update|delete|with)\b/i;
 
 /**
  * The pool as Kysely sees it, sending each statement of data under a name made from its text, so
