@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { latestDate, maxDates, maxLength, maxRedemptions } from "../protocol/bounds.js";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
-import { startTestService, testVenue, type TestService } from "./testing.js";
+import { rewardFields, startTestService, testVenue, type TestService } from "./testing.js";
 import { addDays, todayIn } from "./time.js";
 
 let service: TestService;
@@ -30,15 +30,7 @@ const special = () => ({
   dates: tomorrow(),
   post_schedule: "1",
 });
-const reward = () => ({
-  sid,
-  title: "Free shot",
-  votes: "on",
-  vote: "3",
-  date_from: today(),
-  date_to: addDays(today(), 6),
-  no_of_redemptions: "20",
-});
+const reward = () => ({ sid, ...rewardFields(today()) });
 const profile = () => ({
   sid,
   title: "The Velvet Room",

@@ -6,7 +6,7 @@ import { buildService } from "./app.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import { quotaMessages, quotas } from "./quotas.js";
-import { startTestService, testVenue, type TestService } from "./testing.js";
+import { rewardFields, startTestService, testVenue, type TestService } from "./testing.js";
 import { addDays, todayIn } from "./time.js";
 
 let service: TestService;
@@ -128,14 +128,7 @@ const cases: [string, QuotaCase][] = [
               .execute(),
         ),
       operation: "add_rewards",
-      fields: () => ({
-        title: "Free shot",
-        votes: "on",
-        vote: "3",
-        date_from: today(),
-        date_to: addDays(today(), 6),
-        no_of_redemptions: "20",
-      }),
+      fields: () => rewardFields(today()),
       status: 409,
       message: quotaMessages.rewards,
       stored: () => count("rewards"),

@@ -10,6 +10,7 @@ import type { Database } from "./db/schema.js";
 import type { OperationGroup } from "./operations/registry.js";
 import { recordReplies } from "./openapi/recorded.js";
 import { ensureDemoVenue } from "./seed/demo.js";
+import { addDays } from "./time.js";
 import { newTestDatabase } from "./testing/databases.js";
 
 export {
@@ -21,6 +22,16 @@ export {
 } from "./testing/databases.js";
 
 export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
+
+/** A reward the add form accepts: 3 votes over the week from `from`, 20 redemptions. */
+export const rewardFields = (from: string) => ({
+  title: "Free shot",
+  votes: "on",
+  vote: "3",
+  date_from: from,
+  date_to: addDays(from, 6),
+  no_of_redemptions: "20",
+});
 
 export interface TestService {
   app: FastifyInstance;

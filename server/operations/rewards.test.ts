@@ -7,7 +7,7 @@ import {
   rewardSavedReplySchema,
 } from "../../protocol/rewards.js";
 import { hashPassword } from "../passwords.js";
-import { startTestService, type TestService } from "../testing.js";
+import { rewardFields, startTestService, type TestService } from "../testing.js";
 import { addDays, todayIn } from "../time.js";
 import { messages, pageSize } from "./rewards.js";
 
@@ -28,12 +28,7 @@ beforeEach(async () => {
 /** The add form as the app sends it: one box "on" with its count. */
 const form = (fields: Record<string, string> = {}) => ({
   sid,
-  title: "Free shot",
-  votes: "on",
-  vote: "3",
-  date_from: today(),
-  date_to: addDays(today(), 6),
-  no_of_redemptions: "20",
+  ...rewardFields(today()),
   timezone: zone,
   ...fields,
 });
