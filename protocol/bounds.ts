@@ -28,6 +28,9 @@ export const maxLength = {
   dateRange: 40,
 } as const;
 
+/** The largest record number either database stores in an integer column; none is beyond it. */
+export const maxRecordId = 2_147_483_647;
+
 /** Dates in one drink special: a year's worth, every day. */
 export const maxDates = 366;
 

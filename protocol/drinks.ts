@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { horizonMessage, isCalendarDate, maxDates, maxLength, withinHorizon } from "./bounds.js";
+import { horizonMessage, isCalendarDate, maxDates, maxLength, maxRecordId, withinHorizon } from "./bounds.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,
@@ -23,7 +23,8 @@ const hour = (label: string) =>
 const drinkId = z
   .string({ error: "Please choose a drink special." })
   .regex(/^\d{1,15}$/, { message: "Please choose a drink special." })
-  .transform(Number);
+  .transform(Number)
+  .refine((id) => id <= maxRecordId, { message: "Please choose a drink special." });
 
 const tooManyDates = `A drink special can run on at most ${maxDates} dates.`;
 

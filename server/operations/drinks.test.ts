@@ -287,6 +287,14 @@ describe("detail, edit and delete of one record", () => {
     expect(await refused("delete_drink_special", { sid, drink_id: first }, 404)).toBe(messages.notFound);
   });
 
+  it("refuses a record number past any stored one", async () => {
+    for (const drink_id of ["2147483648", "4018592505298608"]) {
+      expect(await refused("detail_drink_special", { sid, drink_id }, 400)).toBe(
+        "Please choose a drink special.",
+      );
+    }
+  });
+
   it("neither reads, changes nor deletes another venue's record", async () => {
     const [first] = await twoDays();
     const before = await stored();

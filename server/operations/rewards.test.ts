@@ -196,6 +196,13 @@ describe("editing and deleting", () => {
     expect(await refused("detail_rewards", { sid, reward_id: id }, 404)).toBe(messages.notFound);
   });
 
+  it("answers a record number past any stored one as unknown", async () => {
+    for (const reward_id of ["2147483648", "4018592505298608"]) {
+      expect(await refused("detail_rewards", { sid, reward_id }, 404)).toBe(messages.notFound);
+      expect(await refused("delete_rewards", { sid, reward_id }, 404)).toBe(messages.notFound);
+    }
+  });
+
   it("neither reads, changes nor deletes another venue's reward", async () => {
     const id = await add();
     const other = await otherVenueSession();

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { isCalendarDate } from "../../protocol/bounds.js";
+import { isCalendarDate, maxRecordId } from "../../protocol/bounds.js";
 import {
   addRewardsRequest,
   badRedemptions,
@@ -86,7 +86,7 @@ function readForm(form: RewardForm) {
 async function ownReward(db: Kysely<Database>, venue: Venue, rewardId: string): Promise<Reward> {
   const id = wholeNumber(rewardId);
   const reward =
-    id === undefined
+    id === undefined || id > maxRecordId
       ? undefined
       : await db
           .selectFrom("rewards")
