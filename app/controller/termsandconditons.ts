@@ -1,3 +1,4 @@
+import "../styles/terms.css";
 import { activePage } from "../platform/pages.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJaxTerms } from "../shell/request.js";
