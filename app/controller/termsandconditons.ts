@@ -1,4 +1,6 @@
+import "../styles/terms.css";
 import { activePage } from "../platform/pages.js";
+import { safeFragment } from "../platform/safehtml.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJaxTerms } from "../shell/request.js";
 import { pageChrome } from "../templates/chrome.js";
@@ -15,13 +17,9 @@ export const termsdataclass = {
     pagenavigation.changepage();
   },
 
-  /** The one formatted reply: sanitized before it is shown, the sanitizer loaded with the page. */
+  /** The one formatted reply: rebuilt from its allowed elements before it is shown. */
   success: (body: string): void => {
-    void import("dompurify").then(({ default: DOMPurify }) => {
-      const area = activePage()?.querySelector(".termsdata");
-      if (!area) return;
-      area.replaceChildren(DOMPurify.sanitize(body, { RETURN_DOM_FRAGMENT: true }) ?? "");
-    });
+    activePage()?.querySelector(".termsdata")?.replaceChildren(safeFragment(body));
   },
 
   /** A failed fetch leaves the area empty. */

@@ -1,6 +1,5 @@
 import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
-import { returnleftpanelbeforelogin } from "./sidepanel.js";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/error.html?raw";
 import { setLayout } from "../platform/layout.js";
@@ -10,8 +9,14 @@ const layout = pageChrome({ title: "Error" }, content);
 export const errorpage = {
   beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
-    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-    initPanel(page);
     pagenavigation.changepage();
+    // the side panel and the signed-in screens' look stay out of the login page's first load
+    void import("./sidepanel.js").then(({ returnleftpanelbeforelogin }) => {
+      const panel = page.querySelector(".nav-panel");
+      if (!panel || panel.hasChildNodes()) return;
+      panel.append(returnleftpanelbeforelogin());
+      initPanel(page);
+      pagenavigation.changepage();
+    });
   },
 };

@@ -7,6 +7,7 @@ import pinIcon from "../img/pin.svg";
 import rewardsIcon from "../img/rewards.svg";
 import settingsIcon from "../img/settings.svg";
 import updatesIcon from "../img/updates.svg";
+import "../styles/screens.css";
 import { activePageId } from "../platform/pages.js";
 import { hasSession, storedProfile } from "./session.js";
 

@@ -125,4 +125,5 @@ export type Guest = Selectable<GuestsTable>;
 export type DrinkSpecial = Selectable<DrinkSpecialsTable>;
 export type NewDrinkSpecial = Insertable<DrinkSpecialsTable>;
 export type Reward = Selectable<RewardsTable>;
+export type Update = Selectable<UpdatesTable>;
 export type NewReward = Insertable<RewardsTable>;

@@ -31,6 +31,8 @@ export interface VenuesTable {
   created_at: string;
   /** the venue's id in the guests' interface: random, never the number or a session token */
   public_id: Generated<string>;
+  /** raised with every change to the venue's drink specials, rewards and updates (triggers) */
+  content_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from "kysely";
 import type { DrinkItem, FeedItem, RewardItem } from "../../protocol/mybar.js";
+import type { DrinkSpecial, Reward, Update } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
+import { keptRead } from "../contentCache.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { addDays } from "../time.js";
 import { drinkItem, rewardItem, updateItem } from "./items.js";
@@ -82,18 +84,38 @@ const pageUpdates = preparedQuery((db, p: PageSlots) =>
     .where("id", "in", pageIds(db, p, "update")),
 );
 
-interface Posted {
-  kind: Kind;
-  id: number;
-  created_at: string;
-  item: FeedItem;
+type PostedRow =
+  { kind: "drink"; row: DrinkSpecial } | { kind: "reward"; row: Reward } | { kind: "update"; row: Update };
+
+/**
+ * One page of the feed's records, newest first: ordered by when the venue posted them
+ * (`created_at`), ties by kind and then the newer record first. Each kind's query reads only its
+ * records on the page, which the database picks from the keys (above).
+ */
+async function feedRows(db: Kysely<Database>, venueId: number, page: number, size: number) {
+  const upTo = page * size;
+  const slots = { venueId, upTo, size, skip: upTo - size };
+  const [drinks, rewards, updates] = await Promise.all([
+    pageDrinks.all(db, slots),
+    pageRewards.all(db, slots),
+    pageUpdates.all(db, slots),
+  ]);
+  const posted: PostedRow[] = [
+    ...drinks.map((row) => ({ kind: "drink" as const, row })),
+    ...rewards.map((row) => ({ kind: "reward" as const, row })),
+    ...updates.map((row) => ({ kind: "update" as const, row })),
+  ];
+  return posted.sort(
+    (a, b) =>
+      (a.row.created_at < b.row.created_at ? 1 : a.row.created_at > b.row.created_at ? -1 : 0) ||
+      (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) ||
+      b.row.id - a.row.id,
+  );
 }
 
 /**
- * One page of the feed, newest first: items are ordered by when the venue posted them
- * (`created_at`), ties by kind and then the newer record first. Each kind's query reads only its
- * records on the page, which the database picks from the keys (above). A page past the feed's end
- * costs nothing: the caller knows the feed's size and does not ask.
+ * One page of the feed as the app shows it. A page past the feed's end costs nothing: the caller
+ * knows the feed's size and does not ask.
  */
 export async function feedPage(
   db: Kysely<Database>,
@@ -103,31 +125,12 @@ export async function feedPage(
   now: Date,
   zone: string,
 ): Promise<FeedItem[]> {
-  const upTo = page * size;
-  const slots = { venueId: venue.id, upTo, size, skip: upTo - size };
-  const [drinks, rewards, updates] = await Promise.all([
-    pageDrinks.all(db, slots),
-    pageRewards.all(db, slots),
-    pageUpdates.all(db, slots),
-  ]);
-  const entry = (kind: Kind, row: { id: number; created_at: string }, item: FeedItem): Posted => ({
-    kind,
-    id: row.id,
-    created_at: row.created_at,
-    item,
+  const posted = await keptRead(db, venue, `feed ${page} ${size}`, () => feedRows(db, venue.id, page, size));
+  return posted.map((entry): FeedItem => {
+    if (entry.kind === "drink") return drinkItem(entry.row, now, zone);
+    if (entry.kind === "reward") return rewardItem(entry.row, now, zone);
+    return updateItem(entry.row, venue.title, now);
   });
-  const posted = [
-    ...drinks.map((row) => entry("drink", row, drinkItem(row, now, zone))),
-    ...rewards.map((row) => entry("reward", row, rewardItem(row, now, zone))),
-    ...updates.map((row) => entry("update", row, updateItem(row, venue.title, now))),
-  ];
-  posted.sort(
-    (a, b) =>
-      (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0) ||
-      (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0) ||
-      b.id - a.id,
-  );
-  return posted.map(({ item }) => item);
 }
 
 const drinksByStart = preparedQuery((db, p: Slots<{ venueId: number; from: string; limit: number }>) =>
@@ -158,16 +161,19 @@ const drinksOfDay = preparedQuery((db, p: Slots<{ venueId: number; date: string 
  */
 export async function currentDrinks(
   db: Kysely<Database>,
-  venueId: number,
+  venue: Venue,
   today: string,
   limit: number,
   now: Date,
   zone: string,
 ): Promise<DrinkItem[]> {
-  const [yesterday, coming] = await Promise.all([
-    drinksOfDay.all(db, { venueId, date: addDays(today, -1) }),
-    drinksByStart.all(db, { venueId, from: today, limit }),
-  ]);
+  const venueId = venue.id;
+  const [yesterday, coming] = await keptRead(db, venue, `drinks ${today} ${limit}`, () =>
+    Promise.all([
+      drinksOfDay.all(db, { venueId, date: addDays(today, -1) }),
+      drinksByStart.all(db, { venueId, from: today, limit }),
+    ]),
+  );
   const stillRunning = yesterday.filter((special) => drinkTimeLeft(special, now, zone) !== ended);
   return [...stillRunning, ...coming].slice(0, limit).map((special) => drinkItem(special, now, zone));
 }
@@ -186,12 +192,14 @@ const rewardsFrom = preparedQuery((db, p: Slots<{ venueId: number; today: string
 /** The rewards tab: the rewards running today and the coming ones, in the order they start. */
 export async function currentRewards(
   db: Kysely<Database>,
-  venueId: number,
+  venue: Venue,
   today: string,
   limit: number,
   now: Date,
   zone: string,
 ): Promise<RewardItem[]> {
-  const rewards = await rewardsFrom.all(db, { venueId, today, limit });
+  const rewards = await keptRead(db, venue, `rewards ${today} ${limit}`, () =>
+    rewardsFrom.all(db, { venueId: venue.id, today, limit }),
+  );
   return rewards.map((reward) => rewardItem(reward, now, zone));
 }

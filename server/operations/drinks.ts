@@ -10,6 +10,7 @@ import {
 import type { DrinkSpecial } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { drinkDateTime, drinkTimeLeft } from "../feed/texts.js";
+import { keptRead } from "../contentCache.js";
 import { checkSpecialDates } from "../quotas.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
@@ -112,16 +113,15 @@ const list = defineOperation({
     const zone = zoneOf(body.timezone, venue.timezone);
     const now = new Date();
     const today = todayIn(zone, now);
-    const total = Number((await specialCount.first(db, { venueId: venue.id }))?.count ?? 0);
+    const total = await keptRead(db, venue, "drink count", async () =>
+      Number((await specialCount.first(db, { venueId: venue.id }))?.count ?? 0),
+    );
     if (total === 0) return errorEnvelope(messages.none);
     const pages = Math.ceil(total / pageSize);
     if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
-    const specials = await listPage.all(db, {
-      venueId: venue.id,
-      today,
-      limit: pageSize,
-      offset: (body.page - 1) * pageSize,
-    });
+    const specials = await keptRead(db, venue, `drink list ${today} ${body.page}`, () =>
+      listPage.all(db, { venueId: venue.id, today, limit: pageSize, offset: (body.page - 1) * pageSize }),
+    );
     return {
       replyCode: "success",
       replyMsg: "",

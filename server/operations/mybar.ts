@@ -1,4 +1,5 @@
 import { myBar2Request, myBarRequest, type MyBar2Reply, type MyBarReply } from "../../protocol/mybar.js";
+import { keptRead } from "../contentCache.js";
 import { currentDrinks, currentRewards, feedPage, feedSize } from "../feed/queries.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { toGraph } from "../figures/graph.js";
@@ -35,8 +36,8 @@ const myBar = defineOperation({
     const [crowd, news, drinks, rewards] = await Promise.all([
       tonightCrowd(db, venue.id, night, now),
       feedPage(db, venue, 1, feedPageSize, now, zone),
-      currentDrinks(db, venue.id, night.today, feedPageSize, now, zone),
-      currentRewards(db, venue.id, night.today, feedPageSize, now, zone),
+      currentDrinks(db, venue, night.today, feedPageSize, now, zone),
+      currentRewards(db, venue, night.today, feedPageSize, now, zone),
     ]);
     return {
       replyCode: "success",
@@ -67,7 +68,7 @@ const myBar2 = defineOperation({
   async handler({ db, venue, token, body }): Promise<MyBar2Reply> {
     checkVenueId(body.venue_id, token);
     // an empty feed is an empty first page, which the list shows as such, not a failure
-    const total = await feedSize(db, venue.id);
+    const total = await keptRead(db, venue, "feed size", () => feedSize(db, venue.id));
     const pages = Math.ceil(total / feedPageSize);
     const zone = zoneOf(body.timezone, venue.timezone);
     return {

@@ -12,6 +12,7 @@ import {
 import type { Reward } from "../db/activitySchema.js";
 import type { Database, Venue } from "../db/schema.js";
 import { displayDate, rewardTimeLeft } from "../feed/texts.js";
+import { keptRead } from "../contentCache.js";
 import { checkRewards } from "../quotas.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import { errorEnvelope, replyError } from "../replies.js";
@@ -134,15 +135,15 @@ export const operations = [
     request: listRewardsRequest,
     session: true,
     async handler({ db, venue, body }) {
-      const total = (await rewardCount.first(db, { venueId: venue.id }))?.total ?? 0;
-      if (Number(total) === 0) return errorEnvelope(messages.none);
-      const pages = Math.ceil(Number(total) / pageSize);
+      const total = await keptRead(db, venue, "reward count", async () =>
+        Number((await rewardCount.first(db, { venueId: venue.id }))?.total ?? 0),
+      );
+      if (total === 0) return errorEnvelope(messages.none);
+      const pages = Math.ceil(total / pageSize);
       if (body.page > pages) return { replyCode: "success", replyMsg: "", total_page: pages, data: [] };
-      const rewards = await listPage.all(db, {
-        venueId: venue.id,
-        limit: pageSize,
-        offset: (body.page - 1) * pageSize,
-      });
+      const rewards = await keptRead(db, venue, `reward list ${body.page}`, () =>
+        listPage.all(db, { venueId: venue.id, limit: pageSize, offset: (body.page - 1) * pageSize }),
+      );
       const now = new Date();
       const zone = zoneOf(body.timezone, venue.timezone);
       const rows: RewardRow[] = rewards.map((reward) => ({

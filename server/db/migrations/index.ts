@@ -11,6 +11,7 @@ import * as sessionExpiry from "./0010_session_expiry.js";
 import * as guestInterface from "./0011_guest_interface.js";
 import * as guestEventAge from "./0011_guest_interface_event_age.js";
 import * as pictureChanges from "./0012_picture_changes.js";
+import * as contentVersion from "./0013_content_version.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   "0011_guest_interface": guestInterface,
   "0011_guest_interface_event_age": guestEventAge,
   "0012_picture_changes": pictureChanges,
+  "0013_content_version": contentVersion,
 };
