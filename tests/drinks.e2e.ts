@@ -155,6 +155,7 @@ describe("drink specials", () => {
     await add.locator(`[data-day="${today}"]`).click();
     await add.locator("[name=time_to]").selectOption({ label: "9 PM" });
     await add.getByRole("button", { name: "3 Hr Before" }).click();
+    await add.getByRole("button", { name: "Next month" }).click();
 
     const listAgain = page.waitForRequest(
       (r) =>
@@ -164,9 +165,11 @@ describe("drink specials", () => {
     await add.getByRole("button", { name: "Back" }).click();
     await expectShown(page, "drinkspecialpage");
     await listAgain;
-    expect(await add.locator("#calendar").evaluate((el) => el.childElementCount)).toBe(0);
 
     await openAdd();
+    expect(await calendarTitle("drinkspecialaddpage")).toBe(
+      new Date().toLocaleString("en-US", { month: "long", year: "numeric" }),
+    );
     const values = await add
       .locator("[name=title], [name=description], [name=dates], [name=post_schedule]")
       .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));

@@ -376,25 +376,34 @@ describe("edit page", () => {
 });
 
 describe("back arrow", () => {
-  it("empties the six fields, removes the calendar and shows the list without a request", async () => {
+  it("empties the six fields and shows the list without a request; the next visit finds a fresh form", async () => {
     const page = await showEditor("drinkspecialaddpage");
     fill({ title: "Happy hour", description: "Beer", time_from: "17:00:00", time_to: "19:00:00" });
     day("2025-03-20").click();
+    calendarMove("next");
+    day("2025-04-02").click();
+    field("is_next_day").click();
     tapButton("Start");
     const form = page.querySelector("form")!;
     page.querySelector<HTMLElement>(".changereverse")!.click();
     await whenIdle();
     expect(activePageId()).toBe("drinkspecialpage");
     const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
-    expect(["title", "description", "time_from", "time_to", "dates", "post_schedule"].map(value)).toEqual([
-      "",
-      "",
-      "",
-      "",
-      "",
-      "",
-    ]);
-    expect(page.querySelector("#calendar")?.childElementCount).toBe(0);
+    const six = ["title", "description", "time_from", "time_to", "dates", "post_schedule"];
+    expect(six.map(value)).toEqual(["", "", "", "", "", ""]);
     expect(sent()).toEqual([]);
+
+    await showEditor("drinkspecialaddpage");
+    expect(active().querySelector(".month-grid-title")?.textContent).toBe("March 2025");
+    expect(marked("day-selected")).toEqual([]);
+    expect(marked("day-today")).toEqual(["2025-03-14"]);
+    expect([field("time_from").selectedOptions[0]?.text, field("time_to").selectedOptions[0]?.text]).toEqual([
+      "1 AM",
+      "1 AM",
+    ]);
+    expect(field("is_next_day").checked).toBe(false);
+    expect(active().querySelectorAll(".schedule-btn.selected")).toHaveLength(0);
+    day("2025-03-21").click();
+    expect(dates()).toBe("2025-03-21");
   });
 });

@@ -74,25 +74,50 @@ function emptyForm(page: HTMLElement): void {
   }
 }
 
-/** Leaving by the back arrow: the form emptied and the calendar removed. */
+/** Leaving by the back arrow empties the form; the calendar is set back when the page shows again. */
 function leave(page: HTMLElement): void {
   emptyForm(page);
-  const calendar = page.querySelector<HTMLElement>("#calendar");
-  if (calendar) removeCalendar(calendar);
 }
 
 function clearEditor(page: HTMLElement | null): void {
-  const calendar = page?.querySelector<HTMLElement>("#calendar");
+  if (!page) return;
+  const calendar = page.querySelector<HTMLElement>("#calendar");
   if (calendar) removeCalendar(calendar);
-  page?.replaceChildren();
+  calendars.delete(page.id);
+  page.replaceChildren();
 }
 
-/** The page laid out afresh; the other editor's stale form goes, so the form's ids stay unique. */
+/** A kept form set back to what a fresh layout shows: nothing entered, "1 AM" in both hour lists. */
+function resetForm(page: HTMLElement, form: HTMLFormElement): void {
+  form.reset();
+  // hidden fields keep a value set from the script through a reset
+  for (const name of ["dates", "post_schedule", "drink_id"]) setValue(form, name, "");
+  highlightSchedule(page, "");
+}
+
+/**
+ * The editor's layout, built on its page's first showing and kept, set back to a fresh form, on
+ * the later ones. The other editor's form goes, so that the form's ids stay unique.
+ */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
-  for (const id of [addPageId, editPageId]) clearEditor(document.getElementById(id));
-  setLayout(page, layout);
+  const other = document.getElementById(page.id === addPageId ? editPageId : addPageId);
+  if (formOf(other)) clearEditor(other);
+  const kept = formOf(page);
+  if (kept) resetForm(page, kept);
+  else build(page, layout);
   const form = formOf(page);
   if (!form) return null;
+  setValue(form, "sid", readStore("userid"));
+  onLeaveBackward(page.id, leave);
+  pagenavigation.changepage();
+  pagenavigation.changedown();
+  return form;
+}
+
+function build(page: HTMLElement, layout: string): void {
+  setLayout(page, layout);
+  const form = formOf(page);
+  if (!form) return;
   for (const name of ["time_from", "time_to"]) {
     const list = control(form, name);
     for (const { value, label } of hourEntries()) list?.append(new Option(label, value));
@@ -103,11 +128,7 @@ function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
     input.addEventListener("keydown", (event) => {
       if (event.key === "Enter") event.preventDefault();
     });
-  setValue(form, "sid", readStore("userid"));
-  onLeaveBackward(page.id, leave);
-  pagenavigation.changepage();
-  pagenavigation.changedown();
-  return form;
+  wireSchedule(page);
 }
 
 function highlightSchedule(page: HTMLElement, value: string): void {
@@ -159,19 +180,38 @@ function editSchedule(today: string, saved: string): Schedule {
   };
 }
 
-function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, today: string): void {
+interface KeptCalendar {
+  calendar: Calendar;
+  /** the day the calendar was built on: a new day needs new unavailable days */
+  today: string;
+  schedule: Schedule;
+}
+
+const calendars = new Map<string, KeptCalendar>();
+
+/** The page's schedule calendar on the month given, built once and kept for the page's next showings. */
+function showCalendar(page: HTMLElement, schedule: Schedule, month: string, today: string): void {
+  const kept = calendars.get(page.id);
+  if (kept && kept.today === today) {
+    kept.schedule = schedule;
+    kept.calendar.redraw();
+    kept.calendar.goTo(month);
+    return;
+  }
   const container = page.querySelector<HTMLElement>("#calendar");
   const dates = page.querySelector<HTMLInputElement>("#selectedates");
   if (!container || !dates) return;
+  const entry: { schedule: Schedule } = { schedule };
   const calendar: Calendar = createCalendar(container, {
     month,
     firstTappable: today,
-    draw: schedule.draw,
+    draw: (day) => entry.schedule.draw(day),
     onTap: (day) => {
-      dates.value = schedule.tap(day);
+      dates.value = entry.schedule.tap(day);
       calendar.redraw();
     },
   });
+  calendars.set(page.id, Object.assign(entry, { calendar, today }));
 }
 
 function submit<O extends "add_drink_special" | "edit_drink_special">(
@@ -196,8 +236,7 @@ export const addspecial = {
   beforeshow: (page: HTMLElement): void => {
     layOut(page, addDrinkLayout);
     const today = dayText(new Date());
-    buildCalendar(page, addSchedule(today), today, today);
-    wireSchedule(page);
+    showCalendar(page, addSchedule(today), today, today);
     addspecial.submitform(page);
   },
 
@@ -255,8 +294,7 @@ export const editspecial = {
     page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
     const today = dayText(new Date());
     const month = isCalendarDate(date) ? date : today;
-    buildCalendar(page, editSchedule(today, date), month, today);
-    wireSchedule(page);
+    showCalendar(page, editSchedule(today, date), month, today);
     editspecial.submitform(page);
   },
 

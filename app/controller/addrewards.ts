@@ -13,10 +13,12 @@ import { state } from "../shell/state.js";
 import { addRewardLayout } from "../templates/rewardeditor.js";
 import {
   checkReward,
+  dayText as calendarDay,
   fillTaskLines,
   openPicker,
   readRange,
   requiredFilled,
+  resetForm,
   setField,
   swallowSubmit,
   wireTaskBoxes,
@@ -24,6 +26,8 @@ import {
 import { setLayout } from "../platform/layout.js";
 
 let picker: RangePicker | undefined;
+/** the day the picker was built on: a new day makes other days unavailable */
+let pickerDay = "";
 
 function page(): HTMLElement | null {
   return document.getElementById("rewardaddpage");
@@ -43,9 +47,10 @@ function submit(): void {
 export const addspecialreward = {
   beforeshow: (addPage: HTMLElement): void => {
     disarm();
-    picker?.remove();
-    picker = undefined;
-    setLayout(addPage, addRewardLayout);
+    // the layout is built on the first showing; later showings set the kept one back
+    const kept = form();
+    if (kept) resetForm(addPage, kept);
+    else setLayout(addPage, addRewardLayout);
     state.lastPage = "addreward";
     const addForm = form();
     if (!addForm) return;
@@ -54,7 +59,13 @@ export const addspecialreward = {
     pagenavigation.changedown();
     swallowSubmit(addForm);
     setField(addForm, "sid", readStore("userid"));
-    picker = openPicker(addPage);
+    const today = calendarDay(new Date());
+    if (kept && picker && pickerDay === today) picker.clear();
+    else {
+      picker?.remove();
+      picker = openPicker(addPage);
+      pickerDay = today;
+    }
     wireTaskBoxes(addForm);
     addspecialreward.submitform();
   },

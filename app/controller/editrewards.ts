@@ -19,6 +19,7 @@ import {
   isoDay,
   openPicker,
   readRange,
+  resetForm,
   reverseDay,
   setField,
   showTasks,
@@ -62,7 +63,10 @@ export const editpecialreward = {
   beforeshow: (editPage: HTMLElement): void => {
     picker?.remove();
     picker = undefined;
-    setLayout(editPage, editRewardLayout);
+    // the layout is built on the first showing; later showings set the kept one back
+    const kept = form();
+    if (kept) resetForm(editPage, kept);
+    else setLayout(editPage, editRewardLayout);
     if (!state.detaildata) {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;

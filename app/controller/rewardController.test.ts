@@ -225,6 +225,35 @@ describe("the add page", () => {
     await answer("Ok");
   });
 
+  it("comes back after the back arrow as a fresh form on the current month", async () => {
+    await tap('[aria-label="Next month"]');
+    await tap('[data-day$="-03"]');
+    await tap('[data-day$="-05"]');
+    await tap(".changereverse");
+    await tap(".change[data-page=rewardaddpage]");
+    const month = new Date().toLocaleString("en-US", { month: "long", year: "numeric" });
+    expect(document.querySelector(".page-active .month-grid-title")?.textContent).toBe(month);
+    expect(document.querySelectorAll(".page-active .range-end, .page-active .in-range")).toHaveLength(0);
+    expect(document.querySelector(".page-active .range-caption")?.textContent).toBe("");
+    expect([field("title").value, field("no_of_redemptions").value, field("date_from").value]).toEqual([
+      "",
+      "",
+      "",
+    ]);
+    const tasks = ["check_insd", "check_ins", "votes", "vote"].map((name) => {
+      const control = field(name);
+      return [control instanceof HTMLInputElement ? control.checked : control.value, control.disabled];
+    });
+    expect(tasks).toEqual([
+      [false, false],
+      ["1", true],
+      [false, false],
+      ["1", true],
+    ]);
+    await tap("#postreward");
+    expect(await answer("Ok")).toBe("Please Enter Title");
+  });
+
   it("alerts the service's message for a refused form and keeps the entries", async () => {
     service.answerAlways("add_rewards", () => refusal("Please enter a whole number."), 400);
     await tap("[aria-current=date]");

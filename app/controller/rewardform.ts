@@ -60,7 +60,11 @@ export function fillTaskLines(form: HTMLFormElement): void {
   for (const line of taskLines) {
     const select = list(form, line.count);
     if (!select) continue;
-    select.replaceChildren(...Array.from({ length: 50 }, (_, i) => new Option(String(i + 1), String(i + 1))));
+    // a kept form's lists hold their entries already
+    if (select.options.length !== 50)
+      select.replaceChildren(
+        ...Array.from({ length: 50 }, (_, i) => new Option(String(i + 1), String(i + 1))),
+      );
     select.value = "1";
     select.disabled = true;
     const tick = box(form, line.box);
@@ -155,6 +159,14 @@ export function checkReward(form: HTMLFormElement, range: string): boolean {
 export function setField(form: HTMLFormElement, name: string, value: string): void {
   const control = controls(form, name);
   if (control) control.value = value;
+}
+
+/** A kept editor set back to an empty form, its range text and caption empty too. */
+export function resetForm(page: HTMLElement, form: HTMLFormElement): void {
+  form.reset();
+  // hidden fields keep a value set from the script through a reset
+  for (const field of form.querySelectorAll<HTMLInputElement>("input[type=hidden]")) field.value = "";
+  writeRange(page, "");
 }
 
 /** The return key in a field of the editor submits nothing. */

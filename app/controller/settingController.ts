@@ -129,7 +129,7 @@ export const setting = {
 
   show: (settingPage: HTMLElement): void => {
     const phone = field("phone");
-    if (phone instanceof HTMLInputElement) void applyMask(phone, "999-999-9999");
+    if (phone instanceof HTMLInputElement) applyMask(phone, "999-999-9999");
     setting.submitform();
     const overlay = settingPage.querySelector<HTMLElement>(".photo-overlay");
     const change = settingPage.querySelector("#changephoto");

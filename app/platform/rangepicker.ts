@@ -11,6 +11,8 @@ export interface RangePickerOptions {
 
 export interface RangePicker {
   setRange(from: Date, to: Date): void;
+  /** no range, and the earliest day's month shown, as a new picker opens */
+  clear(): void;
   /** the range shown, first day first, or undefined before any */
   range(): [Date, Date] | undefined;
   remove(): void;
@@ -59,6 +61,12 @@ export function createRangePicker(container: HTMLElement, options: RangePickerOp
       complete = true;
       place(dayText(from), dayText(to));
       grid.redraw();
+    },
+    clear() {
+      shown = undefined;
+      complete = true;
+      grid.redraw();
+      grid.goTo(earliest);
     },
     range: () => (shown ? [localDate(shown[0]), localDate(shown[1])] : undefined),
     remove: () => grid.remove(),
