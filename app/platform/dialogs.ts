@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./native.js";
 import { holdLayer } from "./modal.js";
 
 interface DialogRequest {
@@ -25,7 +25,7 @@ function showNext(): void {
   const req = pending.shift();
   if (!req) return;
   showing = true;
-  const present = Capacitor.isNativePlatform() ? presentNative : presentWeb;
+  const present = isNativePlatform() ? presentNative : presentWeb;
   present(req, (index) => {
     try {
       req.answer(index);

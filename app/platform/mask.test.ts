@@ -23,23 +23,36 @@ describe("phone mask 999-999-9999", () => {
     ["more digits than places", "504555019912", "504-555-0199"],
     ["hyphens typed by the operator", "504-555-0199", "504-555-0199"],
     ["only letters", "abc", ""],
-  ])("%s", async (_case, typed, shown) => {
-    await applyMask(input, "999-999-9999");
+  ])("%s", (_case, typed, shown) => {
+    applyMask(input, "999-999-9999");
     expect(enter(typed)).toBe(shown);
   });
 
-  it("reduces a pasted number written another way", async () => {
-    await applyMask(input, "999-999-9999");
+  it("reduces a pasted number written another way", () => {
+    applyMask(input, "999-999-9999");
     expect(enter("(504) 555-0199", "insertFromPaste")).toBe("504-555-0199");
   });
 
-  it("masks a value that was there before, and one set from a script on its next input event", async () => {
+  it("masks a value that was there before, and one set from a script on its next input event", () => {
     input.value = "5045550142";
-    await applyMask(input, "999-999-9999");
-    await Promise.resolve();
+    applyMask(input, "999-999-9999");
     expect(input.value).toBe("504-555-0142");
     input.value = "3125550100";
     input.dispatchEvent(new Event("input"));
     expect(input.value).toBe("312-555-0100");
+  });
+
+  it.each([
+    ["a digit typed in the middle", "504-5|55-0199", "7", "504-575-5019", 6],
+    ["a digit typed just before a hyphen", "504|-555-0199", "2", "504-255-5019", 5],
+  ])("keeps the caret after %s", (_case, before, typed, shown, caret) => {
+    const at = before.indexOf("|");
+    input.value = before.replace("|", "");
+    applyMask(input, "999-999-9999");
+    input.focus();
+    input.setSelectionRange(at, at);
+    input.setRangeText(typed, at, at, "end");
+    input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
+    expect([input.value, input.selectionStart]).toEqual([shown, caret]);
   });
 });

@@ -1,19 +1,63 @@
-import type { MaskInput } from "maska";
-
 /** Masks in the familiar notation: "9" stands for a digit, every other character is fixed. */
-const tokens = { "9": { pattern: /[0-9]/ } };
+const isSlot = (char: string) => char === "9";
+const fits = (char: string) => char >= "0" && char <= "9";
 
-let live: Array<{ input: HTMLInputElement; mask: MaskInput }> = [];
+/**
+ * The text laid out on the mask: each slot takes the next digit, the others skipped; a fixed
+ * character is written when a digit still follows, and one the operator typed in its place is taken
+ * as it.
+ */
+function masked(text: string, pattern: string): string {
+  let out = "";
+  let at = 0;
+  for (const place of pattern) {
+    if (isSlot(place)) {
+      while (at < text.length && !fits(text.charAt(at))) at++;
+      if (at >= text.length) break;
+      out += text.charAt(at++);
+      continue;
+    }
+    let next = at;
+    while (next < text.length && !fits(text.charAt(next))) next++;
+    if (next >= text.length) break;
+    if (text.charAt(at) === place) at++;
+    out += place;
+  }
+  return out;
+}
+
+/** Where the caret goes after `digits` digits of the masked text. */
+function caretAfter(text: string, digits: number): number {
+  if (digits === 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) if (fits(text.charAt(i)) && ++seen === digits) return i + 1;
+  return text.length;
+}
+
+const countDigits = (text: string) => Array.from(text).filter(fits).length;
+
+const applied = new WeakMap<HTMLInputElement, () => void>();
 
 /**
  * Applies the mask to the input: typed and pasted text is reduced to what fits the mask, and the
- * fixed characters become part of the value. A value set from a script is masked on its next
- * "input" event. The mask library loads with the first field that needs it.
+ * fixed characters become part of the value; the caret keeps its place among the digits. A value
+ * set from a script is masked on its next "input" event.
  */
-export async function applyMask(input: HTMLInputElement, pattern: string): Promise<void> {
-  const { MaskInput } = await import("maska");
-  // Pages are laid out afresh, so masks of fields that left the document are let go.
-  for (const entry of live) if (!entry.input.isConnected || entry.input === input) entry.mask.destroy();
-  live = live.filter((entry) => entry.input.isConnected && entry.input !== input);
-  live.push({ input, mask: new MaskInput(input, { mask: pattern, tokens, tokensReplace: true }) });
+export function applyMask(input: HTMLInputElement, pattern: string): void {
+  const reformat = () => {
+    const value = input.value;
+    const next = masked(value, pattern);
+    if (next === value) return;
+    const caret = input.selectionStart;
+    const atEnd = caret === null || caret >= value.length;
+    input.value = next;
+    if (atEnd || document.activeElement !== input) return;
+    const place = caretAfter(next, countDigits(value.slice(0, caret)));
+    input.setSelectionRange(place, place);
+  };
+  const earlier = applied.get(input);
+  if (earlier) input.removeEventListener("input", earlier);
+  applied.set(input, reformat);
+  input.addEventListener("input", reformat);
+  reformat();
 }

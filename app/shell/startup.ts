@@ -1,7 +1,6 @@
 import { deviceId, onDeviceReady, onKeyboard } from "../platform/device.js";
 import { alert, plainAlert } from "../platform/dialogs.js";
 import { activePageId, changePage } from "../platform/pages.js";
-import { pushRegister, registerEventHandler } from "../platform/push.js";
 import { alertCallback } from "./alerts.js";
 import { deploymentConfig } from "./config.js";
 import { checkConnection } from "./connection.js";
@@ -51,18 +50,21 @@ export function onNotificationAndroid(e: PushEvent): void {
   }
 }
 
+/** Push registration loads with its plugin once the first page is on its way. */
 export function pushNotifiyInit(): void {
-  try {
-    registerEventHandler("onNotificationAndroid", onNotificationAndroid);
-    pushRegister(
-      { senderID: deploymentConfig().senderID, ecb: "onNotificationAndroid" },
-      successHandler,
-      errorHandler,
-    );
-  } catch (failure) {
-    const description = failure instanceof Error ? failure.message : String(failure);
-    plainAlert("There was an error on this page.\n\nError description: " + description + "\n\n");
-  }
+  void import("../platform/push.js").then(({ pushRegister, registerEventHandler }) => {
+    try {
+      registerEventHandler("onNotificationAndroid", onNotificationAndroid);
+      pushRegister(
+        { senderID: deploymentConfig().senderID, ecb: "onNotificationAndroid" },
+        successHandler,
+        errorHandler,
+      );
+    } catch (failure) {
+      const description = failure instanceof Error ? failure.message : String(failure);
+      plainAlert("There was an error on this page.\n\nError description: " + description + "\n\n");
+    }
+  });
 }
 
 export const app = {
