@@ -50,6 +50,51 @@ const seenPrecisionMs = 60 * 60 * 1000;
 
 type SessionRow = Venue & { session_seen: string };
 
+/** Every column of a venue: the session's row is split by copying these, far cheaper than a rest copy. */
+const venueColumn: Record<keyof Venue, true> = {
+  id: true,
+  email: true,
+  password_hash: true,
+  title: true,
+  address: true,
+  city: true,
+  state: true,
+  phone: true,
+  about: true,
+  website_url: true,
+  facebook_url: true,
+  instagram_url: true,
+  twitter_url: true,
+  picture: true,
+  timezone: true,
+  registered_on: true,
+  created_at: true,
+  public_id: true,
+  content_version: true,
+};
+const venueColumns = Object.keys(venueColumn) as (keyof Venue)[];
+
+function venueOf(row: SessionRow): Venue {
+  const venue: Record<string, unknown> = {};
+  for (const column of venueColumns) venue[column] = row[column];
+  return venue as Venue;
+}
+
+/** The last instant's limits, shared by the requests of the same millisecond. */
+let limits = { at: NaN, lifetime: defaultLifetime, began: "", used: "" };
+
+function limitsAt(at: number, lifetime: SessionLifetime) {
+  if (limits.at !== at || limits.lifetime !== lifetime) {
+    limits = {
+      at,
+      lifetime,
+      began: new Date(at - lifetime.maxMs).toISOString(),
+      used: new Date(at - lifetime.idleMs).toISOString(),
+    };
+  }
+  return limits;
+}
+
 /**
  * The venue of a live session, or undefined for an unknown, ended or expired one. A session
  * expires once unused for the idle time, and at the latest once the maximum age has passed.
@@ -78,21 +123,17 @@ export async function findSessionVenue(
   }
   const at = now.getTime();
   const digest = digestToken(token);
-  const row = await readFirst(db, lookup, [
-    digest,
-    new Date(at - lifetime.maxMs).toISOString(),
-    new Date(at - lifetime.idleMs).toISOString(),
-  ]);
+  const { began, used } = limitsAt(at, lifetime);
+  const row = await readFirst(db, lookup, [digest, began, used]);
   if (!row) return undefined;
-  const { session_seen: seen, ...venue } = row;
-  if (Date.parse(seen) < at - seenPrecisionMs) {
+  if (Date.parse(row.session_seen) < at - seenPrecisionMs) {
     await db
       .updateTable("sessions")
       .set({ last_seen_at: now.toISOString() })
       .where("token_digest", "=", digest)
       .execute();
   }
-  return venue;
+  return venueOf(row);
 }
 
 const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();

@@ -84,7 +84,24 @@ function clearEditor(page: HTMLElement | null): void {
   const calendar = page.querySelector<HTMLElement>("#calendar");
   if (calendar) removeCalendar(calendar);
   calendars.delete(page.id);
+  putAway.delete(page.id);
   page.replaceChildren();
+}
+
+/** An editor's content while the other editor is shown, out of the document so the form's ids stay unique. */
+const putAway = new Map<string, Node[]>();
+
+function putAwayEditor(page: HTMLElement | null): void {
+  if (!page || !formOf(page)) return;
+  putAway.set(page.id, Array.from(page.childNodes));
+  page.replaceChildren();
+}
+
+function takeBack(page: HTMLElement): void {
+  const content = putAway.get(page.id);
+  if (!content) return;
+  putAway.delete(page.id);
+  page.replaceChildren(...content);
 }
 
 /** A kept form set back to what a fresh layout shows: nothing entered, "1 AM" in both hour lists. */
@@ -97,11 +114,11 @@ function resetForm(page: HTMLElement, form: HTMLFormElement): void {
 
 /**
  * The editor's layout, built on its page's first showing and kept, set back to a fresh form, on
- * the later ones. The other editor's form goes, so that the form's ids stay unique.
+ * the later ones; the other editor's content is put away meanwhile.
  */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
-  const other = document.getElementById(page.id === addPageId ? editPageId : addPageId);
-  if (formOf(other)) clearEditor(other);
+  putAwayEditor(document.getElementById(page.id === addPageId ? editPageId : addPageId));
+  takeBack(page);
   const kept = formOf(page);
   if (kept) resetForm(page, kept);
   else build(page, layout);

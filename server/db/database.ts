@@ -35,6 +35,22 @@ export function openConfiguredDatabase(config: Config): Kysely<Database> {
 }
 
 /**
+ * Every row of a compiled read; like `readFirst`, at once on SQLite outside a transaction.
+ */
+export async function readAll<R>(
+  db: Kysely<Database>,
+  query: CompiledQuery<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const connection = sqliteConnections.get(db);
+  if (connection && !connection.inTransaction) {
+    return connection.prepare(query.sql).all(parameters) as R[];
+  }
+  const { rows } = await db.executeQuery<R>({ ...query, parameters });
+  return rows;
+}
+
+/**
  * The first row of a compiled read. better-sqlite3 answers synchronously, so outside a transaction
  * the row is read at once, without Kysely's connection queue and its chain of promises; while a
  * transaction holds the connection the read waits its turn in that queue, as any other query.
