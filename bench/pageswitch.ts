@@ -369,6 +369,8 @@ export async function benchPageSwitch(dist: string): Promise<void> {
           let appended = false;
           // the list still holds the rows of the last showing: wait for the new reply's rows
           new MutationObserver((_records, observer) => {
+            // the rows may come in the task that received the reply, before any frame looked for it
+            reply ??= replies()[0] as PerformanceResourceTiming | undefined;
             if (!reply) return;
             appended = true;
             observer.disconnect();
