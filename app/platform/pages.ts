@@ -179,7 +179,7 @@ function perform(id: string, options: ChangeOptions): void {
   busy = true;
   const previous = active && active !== page ? active : null;
   if (previous) {
-    dropLayersIn(previous);
+    whenFrameDrawn(dropLayersIn(previous));
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active");
@@ -188,10 +188,11 @@ function perform(id: string, options: ChangeOptions): void {
     entries = entries.slice(0, position + 1);
     entries.push(id);
     position = entries.length - 1;
-    history.pushState({ page: id }, "", `#${id}`);
+    // the address and the window's name are not drawn in the page: they change after its first frame
+    afterFirstFrame(() => history.pushState({ page: id }, "", `#${id}`));
   }
   run(id, "beforeshow", page);
-  nameWindow(page);
+  whenFrameDrawn(() => nameWindow(page));
   // The leaving page keeps its place, scrolled as it was, while the arriving one slides in pinned
   // to the window: the old page is neither laid out nor painted again. The scroll, as its events
   // last told it (a read here would lay out the page the tap left dirty), goes back to the top
