@@ -20,8 +20,28 @@ const peerRatioTarget = 0.3;
 const tapTimeoutMs = 20_000;
 
 const menuTargets = ["updatepage", "drinkspecialpage", "rewardpage", "analysispage", "settingpage", "mybar"];
-/** The pages the peer holds: every page a switch below reaches, and the login page first. */
-const peerPages = ["loginpage", ...menuTargets, "drinkspecialaddpage", "allspecialpage"];
+/** The editors' switches: from a list, by its add control or by its first row, and back. */
+const editorSwitches = [
+  {
+    list: "drinkspecialpage",
+    editor: "drinkspecialaddpage",
+    name: "drinkspecialpage > add",
+    tap: ".header-action",
+  },
+  {
+    list: "drinkspecialpage",
+    editor: "editdrinkspecialpage",
+    name: "drinkspecialpage > edit",
+    tap: ".drink-row",
+  },
+  { list: "rewardpage", editor: "rewardaddpage", name: "rewardpage > add", tap: ".header-action" },
+  { list: "rewardpage", editor: "rewardeditpage", name: "rewardpage > edit", tap: "li[data-reward-id]" },
+];
+/**
+ * The pages the peer holds: every page a switch below reaches, and the login page first. The
+ * editors are captured as each is shown, since a drink editor empties the other one.
+ */
+const peerPages = ["loginpage", ...menuTargets, "allspecialpage"];
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN;
@@ -129,8 +149,13 @@ function record(switches: Switches, name: string, timing: Timing): void {
   switches.set(name, [...(switches.get(name) ?? []), timing]);
 }
 
-/** The same round of switches on either side, from My Bar back to My Bar. */
-async function switchRound(side: Side, switches: Switches, withTabs: boolean): Promise<void> {
+/** The same round of switches on either side, from My Bar back to My Bar; `editors` takes the editors' markup. */
+async function switchRound(
+  side: Side,
+  switches: Switches,
+  withTabs: boolean,
+  editors?: CapturedPage[],
+): Promise<void> {
   const { page, active } = side;
   let from = "mybar";
   for (const target of menuTargets) {
@@ -153,17 +178,20 @@ async function switchRound(side: Side, switches: Switches, withTabs: boolean): P
   await settle(page);
   await page.locator(`.${active} .changereverse`).click();
   await settle(page);
-  await goByMenu(side, "drinkspecialpage");
-  record(
-    switches,
-    "drinkspecialpage > add",
-    await timeTap(page, `#drinkspecialaddpage.${active}`, () =>
-      page.locator(`.${active} .header-action`).click(),
-    ),
-  );
-  await settle(page);
-  await page.locator(`.${active} .changereverse`).click();
-  await settle(page);
+  for (const { list, editor, name, tap } of editorSwitches) {
+    if ((await page.locator(`#${list}.${active}`).count()) === 0) await goByMenu(side, list);
+    await page.locator(`.${active} ${tap}`).first().waitFor();
+    record(
+      switches,
+      name,
+      await timeTap(page, `#${editor}.${active}`, () => page.locator(`.${active} ${tap}`).first().click()),
+    );
+    await settle(page);
+    if (editors && !editors.some((captured) => captured.id === editor))
+      editors.push(...(await capturePages(page, [editor])));
+    await page.locator(`.${active} .changereverse`).click();
+    await settle(page);
+  }
   if (withTabs) {
     await goByMenu(side, "analysispage");
     for (const tab of ["analysis-week", "analysis-day"]) {
@@ -181,7 +209,7 @@ async function switchRound(side: Side, switches: Switches, withTabs: boolean): P
 }
 
 /** Our pages as laid out, for the peer to hold the same markup. */
-async function capturePages(page: Page): Promise<CapturedPage[]> {
+async function capturePages(page: Page, ids: string[]): Promise<CapturedPage[]> {
   return page.evaluate((ids) => {
     return ids.map((id) => {
       const section = document.getElementById(id)!;
@@ -191,7 +219,7 @@ async function capturePages(page: Page): Promise<CapturedPage[]> {
       nav?.remove();
       return { id, label: section.getAttribute("aria-label") ?? "", body: copy.innerHTML, panel };
     });
-  }, peerPages);
+  }, ids);
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<void> {
@@ -296,6 +324,25 @@ export async function benchPageSwitch(dist: string): Promise<void> {
         }),
       }),
     );
+    // the list's rows are made up, so their record is too
+    await page.route("**/detail_drink_special", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          replyCode: "success",
+          replyMsg: "",
+          data: [
+            {
+              ...drinkRow(0),
+              time_from: "20:00:00",
+              time_to: "24:00:00",
+              post_schedule: "1",
+              is_next_day: 0,
+            },
+          ],
+        }),
+      }),
+    );
     await page.goto(appUrl);
     await page.fill("#loginpage [name=email]", config.demoEmail);
     await page.fill("#loginpage [name=password]", config.demoPassword);
@@ -305,7 +352,8 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     await throttle(context, page);
     const ours: Side = { name: "ours", active: "page-active", page };
     const oursSwitches: Switches = new Map();
-    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true);
+    const editors: CapturedPage[] = [];
+    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, editors);
 
     await openMenu(ours);
     const rows = await page.evaluate(
@@ -321,6 +369,8 @@ export async function benchPageSwitch(dist: string): Promise<void> {
           let appended = false;
           // the list still holds the rows of the last showing: wait for the new reply's rows
           new MutationObserver((_records, observer) => {
+            // the rows may come in the task that received the reply, before any frame looked for it
+            reply ??= replies()[0] as PerformanceResourceTiming | undefined;
             if (!reply) return;
             appended = true;
             observer.disconnect();
@@ -348,7 +398,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     );
     await settle(page);
     await goByMenu(ours, "mybar");
-    const captured = await capturePages(page);
+    const captured = [...(await capturePages(page, peerPages)), ...editors];
     await page.close();
 
     // the peer is no page of ours: served apart, without our host's content policy

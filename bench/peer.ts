@@ -8,9 +8,15 @@ const stack = [
   ["node_modules/jquery-mobile/dist/jquery.mobile.min.css", "jquery.mobile.min.css"],
 ] as const;
 
-/** Page links and the menu button, wired as such an app wired them. */
+/** Page links, the lists' rows and the menu button, wired as such an app wired them. */
 const links = `$(document).on("click", "[data-page]", function () {
   $.mobile.changePage("#" + this.getAttribute("data-page"), { transition: "slide" });
+});
+$(document).on("click", ".drink-row", function () {
+  $.mobile.changePage("#editdrinkspecialpage", { transition: "slide" });
+});
+$(document).on("click", "li[data-reward-id]", function () {
+  $.mobile.changePage("#rewardeditpage", { transition: "slide" });
 });
 $(document).on("click", ".menu-btn", function () {
   $(".ui-page-active [data-role=panel]").panel("open");

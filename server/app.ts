@@ -59,7 +59,7 @@ export async function buildService({
     bodyLimit: smallBodyLimit,
     // a hop count trusts that many proxies nearest the service, whatever their addresses
     trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
-    logController: new RequestLog(),
+    logController: new RequestLog({ disableRequestLogging: config.logLevel === "silent" }),
     // a URL the router cannot read is answered like any other refusal
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from "kysely";
-import { readFirst } from "./db/database.js";
+import { readAll, readFirst } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 
 /** What a query is built with in place of each named argument; the value comes at each run. */
@@ -54,10 +54,9 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
   }
 
   return {
-    async all(db, args) {
+    all(db, args) {
       const entry = compiledFor(db);
-      const { rows } = await db.executeQuery<R>({ ...entry.query, parameters: parameters(entry, args) });
-      return rows;
+      return readAll(db, entry.query, parameters(entry, args));
     },
     first(db, args) {
       const entry = compiledFor(db);

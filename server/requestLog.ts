@@ -3,7 +3,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from "fastify";
 /**
  * One line per request once it is answered: its operation (the path, never the query, where a
  * reset link carries its token), the status and the time taken. Bodies and headers, which carry
- * passwords and session tokens, are never logged.
+ * passwords and session tokens, are never logged. Without a log, nothing is worked out per request.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -15,6 +15,7 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    if (this.isLogDisabled(request)) return;
     const line = {
       method: request.method,
       operation: request.url.split("?")[0]!.replace(/^\//, ""),

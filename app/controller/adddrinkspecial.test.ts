@@ -256,6 +256,31 @@ describe("edit page", () => {
     return page;
   }
 
+  it("alternates with the add page, one form in the window and each visit a fresh one", async () => {
+    const forms = () => document.querySelectorAll("form[name=addspecial], #calendar, #postspecial").length;
+    await showEditor("drinkspecialaddpage");
+    fill({ title: "Happy hour" });
+    day("2025-03-20").click();
+    await openRecord();
+    expect(forms()).toBe(3);
+    expect(marked("day-selected")).toEqual(["2025-03-18"]);
+    day("2025-03-25").click();
+
+    await showEditor("drinkspecialaddpage");
+    expect(forms()).toBe(3);
+    expect([field("title").value, dates(), marked("day-selected")]).toEqual(["", "", []]);
+    day("2025-03-21").click();
+    expect(dates()).toBe("2025-03-21");
+
+    await openRecord({ drink_id: "8", date: "2025-03-22" });
+    expect(forms()).toBe(3);
+    expect([field("title").value, dates(), marked("day-selected")]).toEqual([
+      "Ladies night",
+      "2025-03-22",
+      ["2025-03-22"],
+    ]);
+  });
+
   it("asks for the record of the tapped row, consumes the selection and fills the form", async () => {
     const page = await openRecord();
     expect(sent()[0]?.operation).toBe("detail_drink_special");

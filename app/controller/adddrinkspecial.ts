@@ -10,7 +10,7 @@ import {
   type DayDrawing,
 } from "../platform/calendar.js";
 import { alert, confirm } from "../platform/dialogs.js";
-import { changePage } from "../platform/pages.js";
+import { afterFirstFrame, changePage } from "../platform/pages.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
@@ -84,7 +84,24 @@ function clearEditor(page: HTMLElement | null): void {
   const calendar = page.querySelector<HTMLElement>("#calendar");
   if (calendar) removeCalendar(calendar);
   calendars.delete(page.id);
+  putAway.delete(page.id);
   page.replaceChildren();
+}
+
+/** An editor's content while the other editor is shown, out of the document so the form's ids stay unique. */
+const putAway = new Map<string, Node[]>();
+
+function putAwayEditor(page: HTMLElement | null): void {
+  if (!page || !formOf(page)) return;
+  putAway.set(page.id, Array.from(page.childNodes));
+  page.replaceChildren();
+}
+
+function takeBack(page: HTMLElement): void {
+  const content = putAway.get(page.id);
+  if (!content) return;
+  putAway.delete(page.id);
+  page.replaceChildren(...content);
 }
 
 /** A kept form set back to what a fresh layout shows: nothing entered, "1 AM" in both hour lists. */
@@ -97,11 +114,11 @@ function resetForm(page: HTMLElement, form: HTMLFormElement): void {
 
 /**
  * The editor's layout, built on its page's first showing and kept, set back to a fresh form, on
- * the later ones. The other editor's form goes, so that the form's ids stay unique.
+ * the later ones; the other editor's content is put away meanwhile.
  */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
-  const other = document.getElementById(page.id === addPageId ? editPageId : addPageId);
-  if (formOf(other)) clearEditor(other);
+  putAwayEditor(document.getElementById(page.id === addPageId ? editPageId : addPageId));
+  takeBack(page);
   const kept = formOf(page);
   if (kept) resetForm(page, kept);
   else build(page, layout);
@@ -284,9 +301,10 @@ export const editspecial = {
     const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
-    runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      drink_id: id,
-    });
+    // the record comes after the page's first frame, which it could not be in anyway
+    afterFirstFrame(() =>
+      runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, { drink_id: id }),
+    );
     if (form) {
       emptyForm(page);
       setValue(form, "drink_id", id);

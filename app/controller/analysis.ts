@@ -3,12 +3,11 @@ import "../styles/analysis.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import { alert } from "../platform/dialogs.js";
 import { refreshList } from "../platform/listview.js";
-import { initPanel } from "../platform/panel.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, runAJax_promotions } from "../shell/request.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { installPanel } from "../shell/listscreen.js";
 import { state, type KeptPromotions } from "../shell/state.js";
 import { analysisContent } from "../templates/analysis.js";
 import { ageLayout, genderLayout } from "../templates/analysispairs.js";
@@ -107,11 +106,10 @@ export const analysis = {
     setLayout(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
-    analysis.sendpromotions();
-    runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields());
-    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-    initPanel(page);
-    pagenavigation.changepage();
+    installPanel(page, () => {
+      analysis.sendpromotions();
+      runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields());
+    });
   },
 
   sendpromotions: (): void => {

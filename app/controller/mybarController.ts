@@ -4,7 +4,6 @@ import type { DrinkItem, FeedItem, MyBarReply, RewardItem } from "../../protocol
 import personIcon from "../img/person.svg";
 import { openInAppBrowser, dial } from "../platform/browser.js";
 import { appendRows, clearList } from "../platform/listview.js";
-import { initPanel } from "../platform/panel.js";
 import { onSwipe } from "../platform/swipe.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTapAll } from "../platform/wiring.js";
@@ -13,7 +12,7 @@ import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
 import { readStore, storedProfile, writeStore } from "../shell/session.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { installPanel } from "../shell/listscreen.js";
 import { state } from "../shell/state.js";
 import "../styles/mybar.css";
 import { pageChrome } from "../templates/chrome.js";
@@ -213,9 +212,7 @@ function storeProfile(reply: MyBarReply): void {
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     setLayout(pageEl, layout);
-    mybar.refresh();
-    pageEl.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-    initPanel(pageEl);
+    installPanel(pageEl, mybar.refresh);
     load("pulse");
     mybar.callstep1();
     mybar.callstep2();
@@ -226,7 +223,6 @@ export const mybar = {
     fillVenueBlock();
     onTapAll(pageEl, ".clicklink", openLink);
     onTapAll(pageEl, "#calllink", (button) => dial(button.dataset.phone ?? ""));
-    pagenavigation.changepage();
   },
 
   refresh: (): void => {

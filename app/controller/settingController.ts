@@ -6,16 +6,14 @@ import { alert } from "../platform/dialogs.js";
 import { applyMask } from "../platform/mask.js";
 import { changePage } from "../platform/pages.js";
 import { holdLayer } from "../platform/modal.js";
-import { initPanel } from "../platform/panel.js";
 import { attachPlaces } from "../platform/places.js";
 import { onTap } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
-import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting, standardListRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { installPanel } from "../shell/listscreen.js";
 import "../styles/settings.css";
 import { pageChrome } from "../templates/chrome.js";
 import photoSheet from "../templates/photosheet.html?raw";
@@ -114,13 +112,12 @@ export const setting = {
     releaseSheet = undefined;
     setLayout(settingPage, settingLayout);
     setPicture(personIcon);
-    settingPage.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
-    initPanel(settingPage);
-    runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, {});
-    // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
     setting.submitform();
-    pagenavigation.changepage();
-    setting.submitform();
+    installPanel(settingPage, () => {
+      runAJax("get_profile", setting.profileinfo, setting.errorprofileinfo, {});
+      // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
+      setting.submitform();
+    });
     initAutocomplete();
     for (const choice of settingPage.querySelectorAll<HTMLElement>(".photo-choice")) {
       onTap(choice, () => snapPicture(choice.dataset.source === "camera" ? "camera" : "library"));

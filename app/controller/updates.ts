@@ -1,7 +1,6 @@
 import type { Envelope } from "../../protocol/envelope.js";
 import personIcon from "../img/person.svg";
 import { alert } from "../platform/dialogs.js";
-import { initPanel } from "../platform/panel.js";
 import { onTap } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
@@ -9,7 +8,7 @@ import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
 import { storedProfile } from "../shell/session.js";
-import { returnleftpanelbeforelogin } from "../shell/sidepanel.js";
+import { installPanel } from "../shell/listscreen.js";
 import "../styles/updates.css";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/updates.html?raw";
@@ -33,14 +32,12 @@ function post(): void {
 export const updates = {
   beforeshow: (page: HTMLElement): void => {
     setLayout(page, layout);
-    page.querySelector(".nav-panel")?.append(returnleftpanelbeforelogin());
     const profile = storedProfile();
     const picture = page.querySelector<HTMLImageElement>(".pImage");
     if (picture) picture.src = profile.user_image || personIcon;
     const sid = page.querySelector<HTMLInputElement>("input[name=sid]");
     if (sid) sid.value = String(profile.id ?? "");
-    initPanel(page);
-    pagenavigation.changepage();
+    installPanel(page);
     updates.submitform();
   },
 

@@ -85,13 +85,24 @@ export function holdLayer(root: HTMLElement, onEscape: () => void): Release {
   };
 }
 
-/** Closes every layer inside `container` without moving the focus (its page is being left). */
-export function dropLayersIn(container: HTMLElement): void {
+/**
+ * Closes every layer inside `container` without moving the focus (its page is being left). The
+ * rest of the window is live again at once; what the layers made inert inside `container` stays
+ * so until the returned function is called, so the leaving page is not styled anew on its way out.
+ */
+export function dropLayersIn(container: HTMLElement): () => void {
+  const inside: HTMLElement[] = [];
   for (const layer of [...stack].reverse()) {
     if (!container.contains(layer.root)) continue;
     stack.splice(stack.indexOf(layer), 1);
-    for (const el of layer.inerted) el.inert = false;
+    for (const el of layer.inerted) {
+      if (container.contains(el)) inside.push(el);
+      else el.inert = false;
+    }
   }
+  return () => {
+    for (const el of inside) el.inert = false;
+  };
 }
 
 export function openLayerCount(): number {

@@ -142,9 +142,11 @@ describe("history", () => {
   it("pushes an entry per switch unless changeHash is false", () => {
     const length = history.length;
     changePage("b", { transition: "none" });
+    vi.runAllTimers();
     expect(history.state).toEqual({ page: "b" });
     expect(location.hash).toBe("#b");
     changePage("c", { transition: "none", changeHash: false });
+    vi.runAllTimers();
     expect(history.length).toBe(length + 1);
     expect(history.state).toEqual({ page: "b" });
   });
@@ -153,6 +155,7 @@ describe("history", () => {
     vi.useRealTimers();
     changePage("b", { transition: "none" });
     changePage("c", { transition: "none" });
+    await whenIdle();
     const length = history.length;
     const popped = () =>
       new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
@@ -179,13 +182,15 @@ describe("arriving on a page", () => {
     page("c").innerHTML = `<h1>Rewards</h1>`;
   });
 
-  it("names the window after the page and moves the focus to its heading once the switch has begun", () => {
+  it("names the window after the page and moves the focus to its heading once the page is drawn", () => {
     page("a").innerHTML = `<button id="go">Go</button>`;
     document.getElementById("go")?.focus();
+    const before = document.title;
     changePage("b");
-    expect(document.title).toMatch(/^Drink Specials\b/);
+    expect(document.title).toBe(before);
     expect(document.activeElement?.id).toBe("go");
     vi.runAllTimers();
+    expect(document.title).toMatch(/^Drink Specials\b/);
     const heading = page("b").querySelector("h1");
     expect(document.activeElement).toBe(heading);
     expect(heading?.tabIndex).toBe(-1);

@@ -14,6 +14,8 @@ type PageHandler = (page: HTMLElement) => void;
 
 /** The CSS animations last 250 ms; the timer only covers a missing animationend. */
 const FALLBACK_MS = 400;
+/** A hidden window draws no frames: work waiting for one runs after this long anyway. */
+const NO_FRAME_MS = 100;
 
 const handlers = new Map<string, Record<PageEvent, PageHandler[]>>();
 const queue: Array<() => void> = [];
@@ -21,6 +23,8 @@ let idleWaiters: Array<() => void> = [];
 let active: HTMLElement | null = null;
 let busy = false;
 let listening = false;
+/** Jobs waiting for the first frame of a switch to be drawn. */
+let waitingForFrame = 0;
 
 // Our own mirror of the history entries this window pushed, to tell a back step from a forward one.
 let entries: string[] = [];
@@ -67,17 +71,66 @@ function nameWindow(page: HTMLElement): void {
 }
 let baseTitle = "";
 
+/** Calls `run` once the frame after now has been drawn, or after a while when no frame comes. */
+function whenFrameDrawn(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(once, NO_FRAME_MS);
+  if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
+  requestAnimationFrame(() => {
+    // a message posted from the frame's callback is delivered once that frame is painted
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      once();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Runs `job` once the frame after now has been drawn: what a tap changes on screen is painted
+ * first, and what cannot be seen yet (a request, the closed side panel) comes after. `whenIdle`
+ * waits for it.
+ */
+export function afterFirstFrame(job: () => void): void {
+  waitingForFrame += 1;
+  whenFrameDrawn(() => {
+    waitingForFrame -= 1;
+    try {
+      job();
+    } catch (err) {
+      setTimeout(() => {
+        throw err;
+      });
+    }
+    releaseIdle();
+  });
+}
+
 /**
  * A screen reader hears where it landed: the focus goes to the new page's heading, unless the page
- * put it somewhere itself or a dialog holds it. Runs in the next frame, off the tap's own task.
+ * put it somewhere itself or a dialog holds it. Runs after the first frame, off the tap's own task.
  */
 function focusArrival(page: HTMLElement): void {
-  requestAnimationFrame(() => {
+  whenFrameDrawn(() => {
     if (active !== page || openLayerCount() > 0 || page.contains(document.activeElement)) return;
     const target = page.querySelector<HTMLElement>("h1") ?? page;
     if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
     target.focus({ preventScroll: true });
   });
+}
+
+function releaseIdle(): void {
+  if (busy || queue.length > 0 || waitingForFrame > 0) return;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const resolve of waiters) resolve();
 }
 
 function next(): void {
@@ -87,9 +140,7 @@ function next(): void {
     job();
     return;
   }
-  const waiters = idleWaiters;
-  idleWaiters = [];
-  for (const resolve of waiters) resolve();
+  releaseIdle();
 }
 
 function animate(
@@ -107,10 +158,7 @@ function animate(
     clearTimeout(timer);
     incoming.removeEventListener("animationend", onEnd);
     incoming.classList.remove(...inClasses);
-    if (outgoing) {
-      outgoing.classList.remove(...outClasses);
-      outgoing.style.top = "";
-    }
+    outgoing?.classList.remove(...outClasses);
     done();
   };
   const onEnd = (ev: Event): void => {
@@ -130,14 +178,8 @@ function perform(id: string, options: ChangeOptions): void {
   }
   busy = true;
   const previous = active && active !== page ? active : null;
-  // The scroll is the one last reported, not read here: a tap leaves the style dirty (its :active),
-  // and a read would lay the old page out once more. It is reset only once the new page is laid
-  // out, so the switch lays the document out once.
-  const scrolled = previous ? scrolledBy : 0;
   if (previous) {
-    dropLayersIn(previous);
-    // The leaving page is pinned where it was scrolled so it does not jump while it animates out.
-    previous.style.top = `${-scrolled}px`;
+    whenFrameDrawn(dropLayersIn(previous));
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active");
@@ -146,12 +188,17 @@ function perform(id: string, options: ChangeOptions): void {
     entries = entries.slice(0, position + 1);
     entries.push(id);
     position = entries.length - 1;
-    history.pushState({ page: id }, "", `#${id}`);
+    // the address and the window's name are not drawn in the page: they change after its first frame
+    afterFirstFrame(() => history.pushState({ page: id }, "", `#${id}`));
   }
   run(id, "beforeshow", page);
-  nameWindow(page);
-  if (scrolled) scrollToTop();
+  whenFrameDrawn(() => nameWindow(page));
+  // The leaving page keeps its place, scrolled as it was, while the arriving one slides in pinned
+  // to the window: the old page is neither laid out nor painted again. The scroll, as its events
+  // last told it (a read here would lay out the page the tap left dirty), goes back to the top
+  // once the leaving page is gone.
   const finish = (): void => {
+    if (scrolledBy) scrollToTop();
     run(id, "show", page);
     next();
   };
@@ -217,7 +264,8 @@ export function isTransitioning(): boolean {
   return busy;
 }
 
+/** Resolves once no switch is under way or queued and the work it left for after its first frame is done. */
 export function whenIdle(): Promise<void> {
-  if (!busy && queue.length === 0) return Promise.resolve();
+  if (!busy && queue.length === 0 && waitingForFrame === 0) return Promise.resolve();
   return new Promise((resolve) => idleWaiters.push(resolve));
 }

@@ -1,4 +1,5 @@
 import { setLayout } from "../platform/layout.js";
+import { afterFirstFrame } from "../platform/pages.js";
 import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
 import type { ListOperation } from "./paging.js";
@@ -13,17 +14,34 @@ export interface FirstPage<O extends ListOperation> {
   fields: RecordFields<O>;
 }
 
-/** A list screen laid out afresh: its side panel filled and wired when it has one, its first page asked for. */
+/**
+ * Fills the page's side panel from the stored profile and wires it with the page's links. The
+ * panel is closed while the page arrives, so it is built after the first frame; `then` runs after it.
+ */
+export function installPanel(page: HTMLElement, then?: () => void): void {
+  afterFirstFrame(() => {
+    const panel = page.querySelector(".nav-panel");
+    if (panel && !panel.hasChildNodes()) {
+      panel.append(returnleftpanelbeforelogin());
+      initPanel(page);
+    }
+    pagenavigation.changepage();
+    pagenavigation.changedown();
+    then?.();
+  });
+}
+
+/**
+ * A list screen laid out afresh: the layout at once, then after the first frame its side panel
+ * filled and wired when it has one, and its first page asked for.
+ */
 export function layOutList<O extends ListOperation>(
   page: HTMLElement,
   layout: string,
   first: FirstPage<O>,
 ): void {
   setLayout(page, layout);
-  const panel = page.querySelector(".nav-panel");
-  panel?.append(returnleftpanelbeforelogin());
-  if (panel) initPanel(page);
-  runAJax(first.operation, first.listing, first.error, first.fields);
+  installPanel(page, () => runAJax(first.operation, first.listing, first.error, first.fields));
 }
 
 /** Every showing of a list screen wires its page links, forward and back. */

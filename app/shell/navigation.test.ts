@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { activePageId, changePage, initPages, onPage, whenIdle } from "../platform/pages.js";
 import { getItem, setItem } from "../platform/store.js";
+import { layOutList } from "./listscreen.js";
 import { onLeaveBackward, pagenavigation } from "./navigation.js";
 import { fakeService, testProfile, type FakeService } from "../testing.js";
 import { setTransport } from "./request.js";
@@ -18,6 +19,7 @@ const pageIds = [
   "drinkspecialaddpage",
   "drinkspecialpage",
   "errorpage",
+  "analysispage",
 ];
 
 beforeAll(() => {
@@ -29,6 +31,14 @@ beforeAll(() => {
       pagenavigation.changepage();
       pagenavigation.changedown();
     });
+  onPage("analysispage", "beforeshow", (page) =>
+    layOutList(page, `<div class="nav-panel"></div><ul class="list"></ul>`, {
+      operation: "list_rewards",
+      listing: () => undefined,
+      error: undefined,
+      fields: { page: 1 },
+    }),
+  );
   initPages("loginpage");
 });
 
@@ -78,6 +88,17 @@ describe("switching", () => {
       data: testProfile({ title: "Renamed" }),
     });
     expect(getItem("profileinfodata")).toContain("Renamed");
+  });
+
+  it("shows the new page before anything is sent, then the refresh ahead of the page's own request", async () => {
+    tap('.change[data-page="analysispage"]');
+    expect(activePageId()).toBe("analysispage");
+    expect(document.querySelector(".page-active .list")).not.toBeNull();
+    expect(service.sent).toEqual([]);
+    await whenIdle();
+    expect(service.operations()).toEqual(["get_profile", "list_rewards"]);
+    expect(document.querySelector(".page-active .navigationselected")?.textContent).toBe("Analysis");
+    await service.drain();
   });
 
   it("sends nothing when the entry of the shown page is tapped", async () => {

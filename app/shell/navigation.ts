@@ -1,6 +1,6 @@
 import type { Reply } from "../../protocol/contract.js";
 import { confirm } from "../platform/dialogs.js";
-import { activePage, activePageId, changePage, type Transition } from "../platform/pages.js";
+import { activePage, activePageId, afterFirstFrame, changePage, type Transition } from "../platform/pages.js";
 import { onTapAll } from "../platform/wiring.js";
 import { runAJax_profile, type Failure } from "./request.js";
 import { standardListRouting } from "./routing.js";
@@ -24,8 +24,11 @@ function forward(el: HTMLElement): void {
     void import("../platform/panel.js").then(({ closePanel }) => closePanel());
     return;
   }
+  // the refresh goes out once the new page is on screen, still ahead of that page's own request
   if (target !== "forgotpage")
-    runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {});
+    afterFirstFrame(() =>
+      runAJax_profile("get_profile", pagenavigation.updatesession, pagenavigation.errorsession, {}),
+    );
   go(target, "slide");
 }
 

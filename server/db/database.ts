@@ -24,6 +24,14 @@ export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<D
   return db;
 }
 
+/**
+ * For SQLite, a mark that stays the same only while nothing has changed the database (see
+ * `CachedDatabase.changeMark`); undefined for PostgreSQL, whose changes no process is told of.
+ */
+export function changeMarkOf(db: Kysely<Database>): string | undefined {
+  return sqliteConnections.get(db)?.changeMark();
+}
+
 /** The file of a SQLite database (undefined for PostgreSQL or one in memory). */
 export function sqliteFileOf(db: Kysely<Database>): string | undefined {
   return sqliteFiles.get(db);
@@ -32,6 +40,22 @@ export function sqliteFileOf(db: Kysely<Database>): string | undefined {
 /** The database the settings name: DATABASE_URL when set, else the SQLite file at DB_PATH. */
 export function openConfiguredDatabase(config: Config): Kysely<Database> {
   return openDatabase(config.databaseUrl ?? config.dbPath, { poolSize: config.dbPoolSize });
+}
+
+/**
+ * Every row of a compiled read; like `readFirst`, at once on SQLite outside a transaction.
+ */
+export async function readAll<R>(
+  db: Kysely<Database>,
+  query: CompiledQuery<R>,
+  parameters: readonly unknown[],
+): Promise<R[]> {
+  const connection = sqliteConnections.get(db);
+  if (connection && !connection.inTransaction) {
+    return connection.prepare(query.sql).all(parameters) as R[];
+  }
+  const { rows } = await db.executeQuery<R>({ ...query, parameters });
+  return rows;
 }
 
 /**

@@ -65,7 +65,18 @@ function clockHour(h: number): string {
   return h < 12 ? `${h} AM` : `${h - 12} PM`;
 }
 
-function calendarParts(date: string): { weekday: string; month: string; day: number; year: number } | null {
+interface CalendarParts {
+  weekday: string;
+  month: string;
+  day: number;
+  year: number;
+}
+
+const calendars = new Map<string, CalendarParts | null>();
+/** Years of days; past it (a client sending every date there is) the map starts afresh. */
+const calendarsKept = 10_000;
+
+function readCalendar(date: string): CalendarParts | null {
   const at = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(at.getTime()) || at.toISOString().slice(0, 10) !== date) return null;
   return {
@@ -74,6 +85,17 @@ function calendarParts(date: string): { weekday: string; month: string; day: num
     day: at.getUTCDate(),
     year: at.getUTCFullYear(),
   };
+}
+
+// A reply names the same few dates again and again, and reading one costs a Date and its text.
+function calendarParts(date: string): CalendarParts | null {
+  let parts = calendars.get(date);
+  if (parts === undefined) {
+    if (calendars.size >= calendarsKept) calendars.clear();
+    parts = readCalendar(date);
+    calendars.set(date, parts);
+  }
+  return parts;
 }
 
 /** The special's day and hours, e.g. "Fri, Dec 25 · 8 PM - 1 AM"; its date is the venue's own. */
