@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { openConfiguredDatabase } from "./db/database.js";
 import { sessionEnded } from "./operations/registry.js";
 import { findSessionVenue } from "./sessions.js";
 import { startTestService, type TestService } from "./testing.js";
@@ -33,6 +34,32 @@ describe("the session check beside a transaction", () => {
       .transaction()
       .execute((trx) => trx.updateTable("sessions").set({ ended_at: "2026-01-01T00:00:00.000Z" }).execute());
     expect(await findSessionVenue(service.db, other)).toBeUndefined();
+  });
+});
+
+describe("a change made by another process", () => {
+  const otherProcess = () => openConfiguredDatabase(service.config);
+
+  it("ends a session that was just in use, at its next request", async () => {
+    const other = otherProcess();
+    const token = await service.login();
+    expect((await service.post("get_profile", { sid: token })).statusCode).toBe(200);
+    await other.updateTable("sessions").set({ ended_at: new Date().toISOString() }).execute();
+    const refused = await service.post("get_profile", { sid: token });
+    expect([refused.statusCode, refused.json<{ replyMsg: string }>().replyMsg]).toEqual([401, sessionEnded]);
+    await other.destroy();
+  });
+
+  it("shows the venue as changed at the next request", async () => {
+    const other = otherProcess();
+    const token = await service.login();
+    const title = async () =>
+      (await service.post("get_profile", { sid: token })).json<{ data: { title: string } }>().data.title;
+    const before = await title();
+    await other.updateTable("venues").set({ title: "Renamed Elsewhere" }).execute();
+    expect([before, await title()]).toEqual([expect.not.stringMatching("Renamed"), "Renamed Elsewhere"]);
+    await service.db.updateTable("venues").set({ title: before }).execute();
+    await other.destroy();
   });
 });
 

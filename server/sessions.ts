@@ -1,6 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 import type { CompiledQuery, Kysely } from "kysely";
-import { readFirst } from "./db/database.js";
+import { changeMarkOf, readFirst } from "./db/database.js";
 import type { Database, Venue } from "./db/schema.js";
 
 /** 256 random bits, base64url */
@@ -48,7 +48,14 @@ export const defaultLifetime: SessionLifetime = { idleMs: 30 * day, maxMs: 180 *
 /** A session's last use is written at most this often, so a request rarely writes. */
 const seenPrecisionMs = 60 * 60 * 1000;
 
-type SessionRow = Venue & { session_seen: string };
+type SessionRow = Venue & { session_began: string; session_seen: string };
+
+/** A live session as read, with the venue it belongs to. */
+interface Session {
+  venue: Venue;
+  began: string;
+  seen: string;
+}
 
 /** Every column of a venue: the session's row is split by copying these, far cheaper than a rest copy. */
 const venueColumn: Record<keyof Venue, true> = {
@@ -74,10 +81,10 @@ const venueColumn: Record<keyof Venue, true> = {
 };
 const venueColumns = Object.keys(venueColumn) as (keyof Venue)[];
 
-function venueOf(row: SessionRow): Venue {
+function sessionOf(row: SessionRow): Session {
   const venue: Record<string, unknown> = {};
   for (const column of venueColumns) venue[column] = row[column];
-  return venue as Venue;
+  return { venue: venue as Venue, began: row.session_began, seen: row.session_seen };
 }
 
 /** The last instant's limits, shared by the requests of the same millisecond. */
@@ -95,6 +102,48 @@ function limitsAt(at: number, lifetime: SessionLifetime) {
   return limits;
 }
 
+/** Live sessions kept at once; past it the kept ones are read afresh. */
+const sessionsKept = 10_000;
+
+/**
+ * Live sessions as last read, by digest, while the database stays unchanged: on SQLite its change
+ * mark tells of any commit by any process, so a logout, an ended or replaced session, or a changed
+ * venue anywhere makes every process read afresh at its next request. PostgreSQL keeps none.
+ */
+const kept = new WeakMap<Kysely<Database>, { mark: string; sessions: Map<string, Session> }>();
+
+function keptSessions(db: Kysely<Database>): Map<string, Session> | undefined {
+  const mark = changeMarkOf(db);
+  if (mark === undefined) return undefined;
+  let entry = kept.get(db);
+  if (!entry || entry.mark !== mark || entry.sessions.size >= sessionsKept) {
+    entry = { mark, sessions: new Map() };
+    kept.set(db, entry);
+  }
+  return entry.sessions;
+}
+
+function lookupOf(db: Kysely<Database>): CompiledQuery<SessionRow> {
+  // Every request asks this, so the query is compiled once per database and only its values change.
+  let lookup = sessionLookups.get(db);
+  if (!lookup) {
+    lookup = db
+      .selectFrom("sessions")
+      .innerJoin("venues", "venues.id", "sessions.venue_id")
+      .selectAll("venues")
+      .select(["sessions.created_at as session_began", "sessions.last_seen_at as session_seen"])
+      .where("sessions.token_digest", "=", "")
+      .where("sessions.ended_at", "is", null)
+      .where("sessions.created_at", ">", "")
+      .where("sessions.last_seen_at", ">", "")
+      .compile();
+    sessionLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
+const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
+
 /**
  * The venue of a live session, or undefined for an unknown, ended or expired one. A session
  * expires once unused for the idle time, and at the latest once the maximum age has passed.
@@ -106,37 +155,28 @@ export async function findSessionVenue(
   now: Date = new Date(),
 ): Promise<Venue | undefined> {
   if (!token) return undefined;
-  // Every request asks this, so the query is compiled once per database and only its values change.
-  let lookup = sessionLookups.get(db);
-  if (!lookup) {
-    lookup = db
-      .selectFrom("sessions")
-      .innerJoin("venues", "venues.id", "sessions.venue_id")
-      .selectAll("venues")
-      .select("sessions.last_seen_at as session_seen")
-      .where("sessions.token_digest", "=", "")
-      .where("sessions.ended_at", "is", null)
-      .where("sessions.created_at", ">", "")
-      .where("sessions.last_seen_at", ">", "")
-      .compile();
-    sessionLookups.set(db, lookup);
-  }
   const at = now.getTime();
   const digest = digestToken(token);
   const { began, used } = limitsAt(at, lifetime);
-  const row = await readFirst(db, lookup, [digest, began, used]);
-  if (!row) return undefined;
-  if (Date.parse(row.session_seen) < at - seenPrecisionMs) {
+  // taken before the read: a change while it runs leaves what it read under an older mark
+  const sessions = keptSessions(db);
+  let session = sessions?.get(digest);
+  if (!session) {
+    const row = await readFirst(db, lookupOf(db), [digest, began, used]);
+    if (!row) return undefined;
+    session = sessionOf(row);
+    sessions?.set(digest, session);
+  }
+  if (session.began <= began || session.seen <= used) return undefined;
+  if (Date.parse(session.seen) < at - seenPrecisionMs) {
     await db
       .updateTable("sessions")
       .set({ last_seen_at: now.toISOString() })
       .where("token_digest", "=", digest)
       .execute();
   }
-  return venueOf(row);
+  return session.venue;
 }
-
-const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
 
 /** Ends one session; false when it was unknown or already ended. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<boolean> {

@@ -10,7 +10,7 @@ import {
   type DayDrawing,
 } from "../platform/calendar.js";
 import { alert, confirm } from "../platform/dialogs.js";
-import { changePage } from "../platform/pages.js";
+import { afterFirstFrame, changePage } from "../platform/pages.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
@@ -301,9 +301,10 @@ export const editspecial = {
     const id = comma < 0 ? state.detaildata : state.detaildata.slice(0, comma);
     const date = comma < 0 ? "" : state.detaildata.slice(comma + 1);
     state.detaildata = "";
-    runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, {
-      drink_id: id,
-    });
+    // the record comes after the page's first frame, which it could not be in anyway
+    afterFirstFrame(() =>
+      runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, { drink_id: id }),
+    );
     if (form) {
       emptyForm(page);
       setValue(form, "drink_id", id);

@@ -3,7 +3,7 @@ import "../styles/rewards.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import type { RewardDetail } from "../../protocol/rewards.js";
 import { alert, confirm } from "../platform/dialogs.js";
-import { changePage } from "../platform/pages.js";
+import { afterFirstFrame, changePage } from "../platform/pages.js";
 import type { RangePicker } from "../platform/rangepicker.js";
 import { onTap } from "../platform/wiring.js";
 import { formText } from "../shell/formtext.js";
@@ -71,9 +71,11 @@ export const editpecialreward = {
       changePage("rewardpage", { transition: "reverse", changeHash: true, allowSamePageTransition: false });
       return;
     }
-    runAJax("detail_rewards", editpecialreward.successdata, undefined, {
-      reward_id: state.detaildata,
-    });
+    const rewardId = state.detaildata;
+    // the record comes after the page's first frame, which it could not be in anyway
+    afterFirstFrame(() =>
+      runAJax("detail_rewards", editpecialreward.successdata, undefined, { reward_id: rewardId }),
+    );
     const deleteButton = editPage.querySelector<HTMLElement>("#deletereward");
     if (deleteButton) deleteButton.dataset.rewardId = state.detaildata;
     state.lastPage = "editreward";

@@ -24,6 +24,14 @@ export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<D
   return db;
 }
 
+/**
+ * For SQLite, a mark that stays the same only while nothing has changed the database (see
+ * `CachedDatabase.changeMark`); undefined for PostgreSQL, whose changes no process is told of.
+ */
+export function changeMarkOf(db: Kysely<Database>): string | undefined {
+  return sqliteConnections.get(db)?.changeMark();
+}
+
 /** The file of a SQLite database (undefined for PostgreSQL or one in memory). */
 export function sqliteFileOf(db: Kysely<Database>): string | undefined {
   return sqliteFiles.get(db);

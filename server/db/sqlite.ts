@@ -15,6 +15,11 @@ import type { Database } from "./schema.js";
 /** The connection Kysely drives, whose statements can also be run directly. */
 export interface CachedDatabase extends SqliteDatabase {
   prepare(sql: string): SQLite.Statement;
+  /**
+   * A mark that is the same as at an earlier call only when no connection, this one or any other
+   * (another process, the operator's tool), has changed the database in between.
+   */
+  changeMark(): string;
 }
 
 /** Enough for every distinct query the service sends; beyond it the cache starts afresh. */
@@ -26,7 +31,12 @@ const CACHED_STATEMENTS = 500;
  */
 function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
   const statements = new Map<string, SQLite.Statement>();
+  // SQLite's data version moves with every commit of another connection; this one's own writes
+  // are counted as each is prepared, which every query is just before it runs.
+  const dataVersion = sqlite.prepare("pragma data_version").pluck();
+  let ownWrites = 0;
   return {
+    changeMark: () => `${dataVersion.get() as number} ${ownWrites}`,
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -38,6 +48,7 @@ function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
         statement = sqlite.prepare(sql);
         statements.set(sql, statement);
       }
+      if (!statement.readonly) ownWrites++;
       return statement;
     },
   };

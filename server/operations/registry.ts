@@ -83,13 +83,11 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
     request: spec.request,
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
-      const base = { ...service, service, request };
-      let session: { venue: Venue; token: string } | undefined;
+      let venue: Venue | undefined;
+      const token = typeof fields.sid === "string" ? fields.sid : "";
       if (spec.session) {
-        const token = typeof fields.sid === "string" ? fields.sid : "";
-        const venue = await findSessionVenue(service.db, token, service.config.sessionLifetime);
+        venue = await findSessionVenue(service.db, token, service.config.sessionLifetime);
         if (!venue) throw replyError(401, sessionEnded);
-        session = { venue, token };
       }
       // Parsing with an error map forgoes zod's fast path, so the map only words a refusal.
       const parsed = spec.request.safeParse(fields);
@@ -97,7 +95,11 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
         const refused = spec.request.safeParse(fields, { error: fieldMessage });
         throw replyError(400, refused.error?.issues[0]?.message ?? fieldMessage({}));
       }
-      const context = { ...base, ...session, body: parsed.data };
+      // one object made at once: spreading the service and the session into it cost more
+      const { db, config } = service;
+      const context = venue
+        ? { db, config, service, request, body: parsed.data, venue, token }
+        : { db, config, service, request, body: parsed.data };
       return spec.handler(context as Context<z.output<Schema>, S>);
     },
   };
