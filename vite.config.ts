@@ -14,6 +14,21 @@ export default defineConfig({
     target: "es2020",
     assetsInlineLimit: 0,
     modulePreload: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // the signed-in screens' shell in one chunk rather than several small ones; what it
+          // imports stays where it is, so nothing of the first load moves into it
+          groups: [
+            {
+              name: "signedin",
+              includeDependenciesRecursively: false,
+              test: /app\/(shell\/(sidepanel|listscreen|paging|feedrows)|platform\/(panel|swipe|tabs))\.ts$/,
+            },
+          ],
+        },
+      },
+    },
   },
   plugins: [
     VitePWA({

@@ -53,12 +53,13 @@ function bundleSizes(dist: string) {
   const firstLoad = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
   const assets = readdirSync(join(dist, "assets")).filter((f) => /\.(js|css)$/.test(f));
   const all = assets.map((f) => gz(join(dist, "assets", f))).reduce((a, b) => a + b, 0);
-  const first = firstLoad.map((f) => gz(join(dist, f))).reduce((a, b) => a + b, 0);
   const manifestPath = join(dist, ".vite", "manifest.json");
   const screens: Array<{ screen: string; kb: number }> = [];
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Record<string, ManifestChunk>;
     const loaded = closure(manifest, "index.html", false);
+    // the entry's own imports load with it, though the page names only the entry
+    for (const file of loaded) if (!firstLoad.includes(file)) firstLoad.push(file);
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || !isScreen(chunk)) continue;
       const fetched = [...closure(manifest, key, true, loaded)];
@@ -66,6 +67,7 @@ function bundleSizes(dist: string) {
       screens.push({ screen: chunk.src ?? key, kb: bytes / 1024 });
     }
   }
+  const first = firstLoad.map((f) => gz(join(dist, f))).reduce((a, b) => a + b, 0);
   return { firstLoadKB: first / 1024, wholeAppKB: all / 1024, screens };
 }
 

@@ -1,4 +1,3 @@
-import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/error.html?raw";
@@ -11,12 +10,14 @@ export const errorpage = {
     setLayout(page, layout);
     pagenavigation.changepage();
     // the side panel and the signed-in screens' look stay out of the login page's first load
-    void import("./sidepanel.js").then(({ returnleftpanelbeforelogin }) => {
-      const panel = page.querySelector(".nav-panel");
-      if (!panel || panel.hasChildNodes()) return;
-      panel.append(returnleftpanelbeforelogin());
-      initPanel(page);
-      pagenavigation.changepage();
-    });
+    void Promise.all([import("./sidepanel.js"), import("../platform/panel.js")]).then(
+      ([{ returnleftpanelbeforelogin }, { initPanel }]) => {
+        const panel = page.querySelector(".nav-panel");
+        if (!panel || panel.hasChildNodes()) return;
+        panel.append(returnleftpanelbeforelogin());
+        initPanel(page);
+        pagenavigation.changepage();
+      },
+    );
   },
 };

@@ -1,6 +1,5 @@
 import type { Reply } from "../../protocol/contract.js";
 import { confirm } from "../platform/dialogs.js";
-import { closePanel } from "../platform/panel.js";
 import { activePage, activePageId, afterFirstFrame, changePage, type Transition } from "../platform/pages.js";
 import { onTapAll } from "../platform/wiring.js";
 import { runAJax_profile, type Failure } from "./request.js";
@@ -21,7 +20,8 @@ function go(target: string, transition: Transition): void {
 function forward(el: HTMLElement): void {
   const target = el.dataset.page ?? "";
   if (target === activePageId()) {
-    closePanel();
+    // only an open side panel has the shown page's entry, so its module is loaded by now
+    void import("../platform/panel.js").then(({ closePanel }) => closePanel());
     return;
   }
   // the refresh goes out once the new page is on screen, still ahead of that page's own request
