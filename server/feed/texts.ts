@@ -27,12 +27,27 @@ function endDate(special: DrinkTimes): string {
   return crossesMidnight ? addDays(special.date, 1) : special.date;
 }
 
+interface DrinkWindow {
+  zone: string;
+  start: number;
+  end: number;
+}
+
+// Records read once serve many replies, so each keeps the window last worked out for it.
+const windows = new WeakMap<DrinkTimes, DrinkWindow>();
+
 /** When the special runs, in the venue's zone: from its start up to (not including) its end. */
-export function drinkWindow(special: DrinkTimes, zone: string): { start: Date; end: Date } {
-  return {
-    start: zonedInstant(special.date, hourOf(special.time_from), zone),
-    end: zonedInstant(endDate(special), hourOf(special.time_to), zone),
-  };
+function drinkWindow(special: DrinkTimes, zone: string): DrinkWindow {
+  let window = windows.get(special);
+  if (window?.zone !== zone) {
+    window = {
+      zone,
+      start: zonedInstant(special.date, hourOf(special.time_from), zone).getTime(),
+      end: zonedInstant(endDate(special), hourOf(special.time_to), zone).getTime(),
+    };
+    windows.set(special, window);
+  }
+  return window;
 }
 
 function startsIn(ms: number): string {
@@ -44,8 +59,9 @@ function startsIn(ms: number): string {
 /** "live" while the special runs, "Starts in …" before, "Ended" after. */
 export function drinkTimeLeft(special: DrinkTimes, now: Date, zone: string): string {
   const { start, end } = drinkWindow(special, zone);
-  if (now < start) return startsIn(start.getTime() - now.getTime());
-  return now < end ? live : ended;
+  const at = now.getTime();
+  if (at < start) return startsIn(start - at);
+  return at < end ? live : ended;
 }
 
 function daysBetween(from: string, to: string): number {
