@@ -208,6 +208,53 @@ async function switchRound(
   await goByMenu(side, "mybar");
 }
 
+/**
+ * Opens the drink special list from the open side panel and times its 50 rows: from the reply's
+ * last byte to the end of the first frame that holds them all.
+ */
+function timeRows(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const replies = () =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.name.endsWith("/list_drink_special"));
+        // the buffer of resource timings holds 250; earlier rounds may have filled it
+        performance.clearResourceTimings();
+        let reply: PerformanceResourceTiming | undefined;
+        let appended = false;
+        // the list still holds the rows of the last showing: wait for the new reply's rows
+        new MutationObserver((_records, observer) => {
+          // the rows may come in the task that received the reply, before any frame looked for it
+          reply ??= replies()[0] as PerformanceResourceTiming | undefined;
+          if (!reply) return;
+          appended = true;
+          observer.disconnect();
+        }).observe(document.getElementById("drinkspecialpage") ?? document.body, {
+          childList: true,
+          subtree: true,
+        });
+        const frame = () => {
+          reply ??= replies()[0] as PerformanceResourceTiming | undefined;
+          const list = document.querySelector("#drinkspecialpage .list");
+          if (!reply || !appended || !list || list.children.length < 50) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const arrived = reply.responseEnd;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - arrived);
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
+        document
+          .querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')
+          ?.click();
+      }),
+  );
+}
+
 /** Our pages as laid out, for the peer to hold the same markup. */
 async function capturePages(page: Page, ids: string[]): Promise<CapturedPage[]> {
   return page.evaluate((ids) => {
@@ -355,49 +402,13 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     const editors: CapturedPage[] = [];
     for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, editors);
 
-    await openMenu(ours);
-    const rows = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const replies = () =>
-            performance
-              .getEntriesByType("resource")
-              .filter((entry) => entry.name.endsWith("/list_drink_special"));
-          // the buffer of resource timings holds 250; earlier rounds may have filled it
-          performance.clearResourceTimings();
-          let reply: PerformanceResourceTiming | undefined;
-          let appended = false;
-          // the list still holds the rows of the last showing: wait for the new reply's rows
-          new MutationObserver((_records, observer) => {
-            // the rows may come in the task that received the reply, before any frame looked for it
-            reply ??= replies()[0] as PerformanceResourceTiming | undefined;
-            if (!reply) return;
-            appended = true;
-            observer.disconnect();
-          }).observe(document.getElementById("drinkspecialpage") ?? document.body, {
-            childList: true,
-            subtree: true,
-          });
-          const frame = () => {
-            reply ??= replies()[0] as PerformanceResourceTiming | undefined;
-            const list = document.querySelector("#drinkspecialpage .list");
-            if (!reply || !appended || !list || list.children.length < 50) {
-              requestAnimationFrame(frame);
-              return;
-            }
-            const arrived = reply.responseEnd;
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - arrived);
-            channel.port2.postMessage(null);
-          };
-          requestAnimationFrame(frame);
-          document
-            .querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')
-            ?.click();
-        }),
-    );
-    await settle(page);
-    await goByMenu(ours, "mybar");
+    const rows: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await openMenu(ours);
+      rows.push(await timeRows(page));
+      await settle(page);
+      await goByMenu(ours, "mybar");
+    }
     const captured = [...(await capturePages(page, peerPages)), ...editors];
     await page.close();
 
@@ -448,7 +459,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       );
     }
     console.log(
-      `50 list rows: reply received to the end of the frame showing them ${rows.toFixed(1)} ms (target ${frameBudgetMs} ms) ${verdict(rows <= frameBudgetMs)}`,
+      `50 list rows: reply received to the end of the frame showing them ${median(rows).toFixed(1)} ms (${spread(rows)}, median of ${rounds}; target ${frameBudgetMs} ms) ${verdict(median(rows) <= frameBudgetMs)}`,
     );
     const startRatio =
       median(starts.ours.map((s) => s.interactive)) / median(starts.peer.map((s) => s.interactive));
