@@ -23,7 +23,9 @@ const focused = (target: Locator) => target.evaluate((el) => el === document.act
 /** Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user would. */
 async function tabTo(target: Locator, back = false): Promise<void> {
   for (let i = 0; i < 80; i++) {
-    // a list may load its next page as the focus scrolls it: keys wait for the reply, as a person would
+    // a list may load its next page as the focus scrolls it: keys wait for the reply, as a person
+    // would; the scroll is reported with the next frame, so one is let pass first
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     await settled(page);
     if (await focused(target)) return;
     await page.keyboard.press(back ? "Shift+Tab" : "Tab");

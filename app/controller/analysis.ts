@@ -83,6 +83,28 @@ function loadSeries(body: string, reply: Envelope, fill: Fill): void {
   }
 }
 
+/** A period's rows, built once per reply: going back to a tab shows the rows it had. */
+const builtRows = new WeakMap<unknown[], HTMLElement[]>();
+
+function promotionListRows(items: unknown[]): HTMLElement[] {
+  const rows: HTMLElement[] = promotionRows(items);
+  if (items.length >= 5) {
+    const seeAll = document.createElement("li");
+    seeAll.className = "seeall";
+    const button = document.createElement("button");
+    button.type = "button";
+    button.textContent = "See All";
+    onTap(button, () => {
+      state.changedatevalue = getdate(state.today);
+      pagenavigation.successchange("allpromotionspage");
+    });
+    seeAll.append(button);
+    rows.push(seeAll);
+  }
+  if (items.length === 0) rows.push(emptyRow());
+  return rows;
+}
+
 /** Each view icon's request; an unknown icon asks for the pulse. */
 const viewRequests: Record<string, () => void> = {
   checkin_today: () => runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields()),
@@ -137,21 +159,11 @@ export const analysis = {
     if (!list) return;
     const kept = state.promotiondata?.[tab.toLowerCase() as Period];
     const items = Array.isArray(kept) ? kept : [];
-    const rows = promotionRows(items);
-    if (items.length >= 5) {
-      const seeAll = document.createElement("li");
-      seeAll.className = "seeall";
-      const button = document.createElement("button");
-      button.type = "button";
-      button.textContent = "See All";
-      onTap(button, () => {
-        state.changedatevalue = getdate(state.today);
-        pagenavigation.successchange("allpromotionspage");
-      });
-      seeAll.append(button);
-      rows.push(seeAll);
+    let rows = builtRows.get(items);
+    if (!rows) {
+      rows = promotionListRows(items);
+      builtRows.set(items, rows);
     }
-    if (items.length === 0) rows.push(emptyRow());
     list.replaceChildren(...rows);
     refreshList(list);
   },

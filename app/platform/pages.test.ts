@@ -126,6 +126,28 @@ describe("switching", () => {
     expect(isTransitioning()).toBe(false);
   });
 
+  it("refuses a tap on the pages in motion, not a click made with the keyboard", () => {
+    const taps: number[] = [];
+    for (const id of ["a", "b"]) {
+      page(id).innerHTML = `<button>Go</button>`;
+      page(id)
+        .querySelector("button")
+        ?.addEventListener("click", (ev) => taps.push((ev as MouseEvent).detail));
+    }
+    const tap = (id: string, detail: number) =>
+      page(id)
+        .querySelector("button")
+        ?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail }));
+    changePage("b");
+    tap("a", 1);
+    tap("b", 1);
+    tap("b", 0);
+    expect(taps).toEqual([0]);
+    vi.runAllTimers();
+    tap("b", 1);
+    expect(taps).toEqual([0, 1]);
+  });
+
   it("keeps switching after a handler throws", () => {
     hook = (id) => {
       if (id === "c") throw new Error("broken layout");

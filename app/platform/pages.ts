@@ -126,6 +126,17 @@ function focusArrival(page: HTMLElement): void {
   });
 }
 
+/**
+ * A tap during a switch does nothing: a pointer's press or click on a page in motion is stopped
+ * before it reaches the page. A click made with the keyboard (detail 0) still counts.
+ */
+function refuseTapInMotion(ev: Event): void {
+  if (!busy || !(ev.target instanceof Element) || !ev.target.closest(".pt-in, .pt-out")) return;
+  if (ev instanceof MouseEvent && ev.type === "click" && ev.detail === 0) return;
+  ev.preventDefault();
+  ev.stopPropagation();
+}
+
 function releaseIdle(): void {
   if (busy || queue.length > 0 || waitingForFrame > 0) return;
   const waiters = idleWaiters;
@@ -238,6 +249,8 @@ export function initPages(firstPageId: string): void {
   if (!listening) {
     window.addEventListener("popstate", onPopState);
     window.addEventListener("scroll", trackScroll, { passive: true });
+    for (const type of ["pointerdown", "mousedown", "click"])
+      window.addEventListener(type, refuseTapInMotion, { capture: true });
     listening = true;
   }
   changePage(firstPageId, { transition: "none", changeHash: false });
