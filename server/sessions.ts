@@ -50,11 +50,12 @@ const seenPrecisionMs = 60 * 60 * 1000;
 
 type SessionRow = Venue & { session_began: string; session_seen: string };
 
-/** A live session as read, with the venue it belongs to. */
+/** A live session as read, with the venue it belongs to; its times in ms. */
 interface Session {
   venue: Venue;
-  began: string;
-  seen: string;
+  digest: string;
+  began: number;
+  seen: number;
 }
 
 /** Every column of a venue: the session's row is split by copying these, far cheaper than a rest copy. */
@@ -81,34 +82,25 @@ const venueColumn: Record<keyof Venue, true> = {
 };
 const venueColumns = Object.keys(venueColumn) as (keyof Venue)[];
 
-function sessionOf(row: SessionRow): Session {
+function sessionOf(row: SessionRow, digest: string): Session {
   const venue: Record<string, unknown> = {};
   for (const column of venueColumns) venue[column] = row[column];
-  return { venue: venue as Venue, began: row.session_began, seen: row.session_seen };
-}
-
-/** The last instant's limits, shared by the requests of the same millisecond. */
-let limits = { at: NaN, lifetime: defaultLifetime, began: "", used: "" };
-
-function limitsAt(at: number, lifetime: SessionLifetime) {
-  if (limits.at !== at || limits.lifetime !== lifetime) {
-    limits = {
-      at,
-      lifetime,
-      began: new Date(at - lifetime.maxMs).toISOString(),
-      used: new Date(at - lifetime.idleMs).toISOString(),
-    };
-  }
-  return limits;
+  return {
+    venue: venue as Venue,
+    digest,
+    began: Date.parse(row.session_began),
+    seen: Date.parse(row.session_seen),
+  };
 }
 
 /** Live sessions kept at once; past it the kept ones are read afresh. */
 const sessionsKept = 10_000;
 
 /**
- * Live sessions as last read, by digest, while the database stays unchanged: on SQLite its change
+ * Live sessions as last read, by token, while the database stays unchanged: on SQLite its change
  * mark tells of any commit by any process, so a logout, an ended or replaced session, or a changed
- * venue anywhere makes every process read afresh at its next request. PostgreSQL keeps none.
+ * venue anywhere makes every process read afresh at its next request. PostgreSQL keeps none. The
+ * tokens stay in this process's memory only, as each request's own do; the database holds digests.
  */
 const kept = new WeakMap<Kysely<Database>, { mark: string; sessions: Map<string, Session> }>();
 
@@ -156,23 +148,26 @@ export async function findSessionVenue(
 ): Promise<Venue | undefined> {
   if (!token) return undefined;
   const at = now.getTime();
-  const digest = digestToken(token);
-  const { began, used } = limitsAt(at, lifetime);
+  const began = at - lifetime.maxMs;
+  const used = at - lifetime.idleMs;
   // taken before the read: a change while it runs leaves what it read under an older mark
   const sessions = keptSessions(db);
-  let session = sessions?.get(digest);
+  let session = sessions?.get(token);
   if (!session) {
-    const row = await readFirst(db, lookupOf(db), [digest, began, used]);
+    const digest = digestToken(token);
+    const limits = [digest, new Date(began).toISOString(), new Date(used).toISOString()];
+    const row = await readFirst(db, lookupOf(db), limits);
     if (!row) return undefined;
-    session = sessionOf(row);
-    sessions?.set(digest, session);
+    session = sessionOf(row, digest);
+    sessions?.set(token, session);
   }
-  if (session.began <= began || session.seen <= used) return undefined;
-  if (Date.parse(session.seen) < at - seenPrecisionMs) {
+  // the limits the query set, again for a kept session: the instants its ISO times name
+  if (!(session.began > began && session.seen > used)) return undefined;
+  if (session.seen < at - seenPrecisionMs) {
     await db
       .updateTable("sessions")
       .set({ last_seen_at: now.toISOString() })
-      .where("token_digest", "=", digest)
+      .where("token_digest", "=", session.digest)
       .execute();
   }
   return session.venue;
