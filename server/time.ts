@@ -1,8 +1,8 @@
 import { wallClock } from "./feed/clock.js";
+import { KeptAnswers } from "./keptAnswers.js";
 
-const zoneChecks = new Map<string, boolean>();
 /** Far more than the zones' names; beyond it (a client sending made-up names) it starts afresh. */
-const zoneChecksKept = 1000;
+const zoneChecks = new KeptAnswers<boolean>(1000);
 
 function knownToIntl(name: string): boolean {
   try {
@@ -18,14 +18,7 @@ function knownToIntl(name: string): boolean {
  * Answers are kept: every request asks, and building a formatter to find out is slow.
  */
 export function isValidZone(name: string | undefined): boolean {
-  if (!name) return false;
-  let known = zoneChecks.get(name);
-  if (known === undefined) {
-    if (zoneChecks.size >= zoneChecksKept) zoneChecks.clear();
-    known = knownToIntl(name);
-    zoneChecks.set(name, known);
-  }
-  return known;
+  return !!name && zoneChecks.get(name, () => knownToIntl(name));
 }
 
 /** The calendar date (YYYY-MM-DD) that it is in `zone` at `now`. */

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from "kysely";
 import { zonedInstant } from "../feed/clock.js";
 import { nightEndsAtHour } from "../figures/night.js";
+import { KeptAnswers } from "../keptAnswers.js";
 import { addDays } from "../time.js";
 import { datesOf, type DateRange } from "./periods.js";
 
@@ -11,19 +12,12 @@ export interface Nights {
   starts: string[];
 }
 
-const knownStarts = new Map<string, string>();
+/** A bound on what requests for ever other dates can make it hold. */
+const knownStarts = new KeptAnswers<string>(10_000);
 
 /** When the night of `date` begins (ISO, as stored); remembered, as a zone's rules are looked up slowly. */
 export function nightStart(date: string, zone: string): string {
-  const key = `${zone} ${date}`;
-  let start = knownStarts.get(key);
-  if (start === undefined) {
-    // a bound on what requests for ever other dates can make it hold
-    if (knownStarts.size >= 10_000) knownStarts.clear();
-    start = zonedInstant(date, nightEndsAtHour, zone).toISOString();
-    knownStarts.set(key, start);
-  }
-  return start;
+  return knownStarts.get(`${zone} ${date}`, () => zonedInstant(date, nightEndsAtHour, zone).toISOString());
 }
 
 export function nightsOf(range: DateRange, zone: string): Nights {

@@ -10,6 +10,7 @@ import {
   type DatabaseConnection,
   type SqliteDatabase,
 } from "kysely";
+import { KeptAnswers } from "../keptAnswers.js";
 import type { Database } from "./schema.js";
 
 /** The connection Kysely drives, whose statements can also be run directly. */
@@ -30,7 +31,7 @@ const CACHED_STATEMENTS = 500;
  * running most of our queries, and the session check runs on every request.
  */
 function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new KeptAnswers<SQLite.Statement>(CACHED_STATEMENTS);
   // SQLite's data version moves with every commit of another connection; this one's own writes
   // are counted as each is prepared, which every query is just before it runs.
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
@@ -42,12 +43,7 @@ function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
       return sqlite.inTransaction;
     },
     prepare(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= CACHED_STATEMENTS) statements.clear();
-        statement = sqlite.prepare(sql);
-        statements.set(sql, statement);
-      }
+      const statement = statements.get(sql, () => sqlite.prepare(sql));
       if (!statement.readonly) ownWrites++;
       return statement;
     },

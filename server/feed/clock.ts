@@ -1,5 +1,7 @@
 /** Wall-clock reading of an instant in a zone, and the instant of a wall-clock time in a zone. */
 
+import { KeptAnswers } from "../keptAnswers.js";
+
 /** A zone's formatter and its last reading, by the whole second read. */
 interface ZoneClock {
   formatter: Intl.DateTimeFormat;
@@ -7,15 +9,12 @@ interface ZoneClock {
   parts: Record<string, number>;
 }
 
-const clocks = new Map<string, ZoneClock>();
 /** More than the zones' names; a client spelling them in every case starts the map afresh. */
-const clocksKept = 1000;
+const clocks = new KeptAnswers<ZoneClock>(1000);
 
 // Building a formatter costs far more than using one, and a reply formats many times.
 function clockFor(zone: string): ZoneClock {
-  let clock = clocks.get(zone);
-  if (!clock) {
-    if (clocks.size >= clocksKept) clocks.clear();
+  return clocks.get(zone, () => {
     const formatter = new Intl.DateTimeFormat("en-US", {
       timeZone: zone,
       hourCycle: "h23",
@@ -26,10 +25,8 @@ function clockFor(zone: string): ZoneClock {
       minute: "numeric",
       second: "numeric",
     });
-    clock = { formatter, second: NaN, parts: {} };
-    clocks.set(zone, clock);
-  }
-  return clock;
+    return { formatter, second: NaN, parts: {} };
+  });
 }
 
 export interface WallClock {
@@ -66,8 +63,7 @@ export function wallClock(now: Date, zone: string): WallClock {
   return { date: `${p.year}-${pad(p.month!)}-${pad(p.day!)}`, hour: p.hour! };
 }
 
-const instants = new Map<string, number>();
-const instantsKept = 10_000;
+const instants = new KeptAnswers<number>(10_000);
 
 /**
  * The instant at which the wall clock of `zone` reads `hour`:00 on `date`; hour 24 is midnight at
@@ -75,14 +71,7 @@ const instantsKept = 10_000;
  * kept (a zone's rules do not change while the service runs): a reply asks for the same few.
  */
 export function zonedInstant(date: string, hour: number, zone: string): Date {
-  const key = `${zone} ${date} ${hour}`;
-  let at = instants.get(key);
-  if (at === undefined) {
-    if (instants.size >= instantsKept) instants.clear();
-    at = instantOf(date, hour, zone);
-    instants.set(key, at);
-  }
-  return new Date(at);
+  return new Date(instants.get(`${zone} ${date} ${hour}`, () => instantOf(date, hour, zone)));
 }
 
 function instantOf(date: string, hour: number, zone: string): number {

@@ -1,4 +1,5 @@
 import type { DrinkSpecial, Reward } from "../db/activitySchema.js";
+import { KeptAnswers } from "../keptAnswers.js";
 import { addDays } from "../time.js";
 import { wallClock, zonedInstant } from "./clock.js";
 
@@ -88,9 +89,8 @@ interface CalendarParts {
   year: number;
 }
 
-const calendars = new Map<string, CalendarParts | null>();
 /** Years of days; past it (a client sending every date there is) the map starts afresh. */
-const calendarsKept = 10_000;
+const calendars = new KeptAnswers<CalendarParts | null>(10_000);
 
 function readCalendar(date: string): CalendarParts | null {
   const at = new Date(`${date}T00:00:00Z`);
@@ -105,13 +105,7 @@ function readCalendar(date: string): CalendarParts | null {
 
 // A reply names the same few dates again and again, and reading one costs a Date and its text.
 function calendarParts(date: string): CalendarParts | null {
-  let parts = calendars.get(date);
-  if (parts === undefined) {
-    if (calendars.size >= calendarsKept) calendars.clear();
-    parts = readCalendar(date);
-    calendars.set(date, parts);
-  }
-  return parts;
+  return calendars.get(date, () => readCalendar(date));
 }
 
 /** The special's day and hours, e.g. "Fri, Dec 25 · 8 PM - 1 AM"; its date is the venue's own. */
