@@ -229,7 +229,9 @@ function perform(id: string, options: ChangeOptions): void {
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active", "page-kept");
-  if (page.inert) setInert(page, false);
+  // lifting inert restyles the page's whole subtree: it waits for the page's first frame, so focus
+  // goes into a kept page from then on
+  if (page.inert) whenFrameDrawn(() => active === page && setInert(page, false));
   page.removeAttribute("aria-hidden");
   active = page;
   if (options.changeHash ?? true) {
