@@ -9,6 +9,8 @@ import { app, refuseSelection } from "./shell/startup.js";
 interface Controller {
   beforeshow: (page: HTMLElement) => void;
   show?: (page: HTMLElement) => void;
+  /** the page is out of sight: sets it back for its next showing */
+  hide?: (page: HTMLElement) => void;
   /** fetches the shown page's figures again, as they are */
   refresh?: () => void;
 }
@@ -59,6 +61,7 @@ for (const [pageId, load] of Object.entries(screens)) {
     });
   });
   onPage(pageId, "show", (page) => loaded.get(pageId)?.show?.(page));
+  onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));
   screens[pageId] = ready;
 }
 

@@ -10,7 +10,7 @@ import {
   type DayDrawing,
 } from "../platform/calendar.js";
 import { alert, confirm } from "../platform/dialogs.js";
-import { afterFirstFrame, changePage, onPage } from "../platform/pages.js";
+import { afterFirstFrame, changePage } from "../platform/pages.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
@@ -115,8 +115,6 @@ function resetForm(page: HTMLElement, form: HTMLFormElement): void {
   highlightSchedule(page, "");
 }
 
-const freshWhenHidden = new Set<string>();
-
 /**
  * An editor out of sight is set back to a fresh form at once, so that its next showing changes
  * little: the add editor's calendar too, which shows the same month every time.
@@ -135,10 +133,6 @@ function setBack(page: HTMLElement): void {
  * the later ones; the other editor stands aside meanwhile.
  */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
-  if (!freshWhenHidden.has(page.id)) {
-    freshWhenHidden.add(page.id);
-    onPage(page.id, "hide", setBack);
-  }
   standAside(document.getElementById(page.id === addPageId ? editPageId : addPageId));
   stepIn(page);
   const kept = formOf(page);
@@ -283,6 +277,8 @@ export const addspecial = {
     addspecial.submitform(page);
   },
 
+  hide: setBack,
+
   submitform: (page: HTMLElement): void => {
     const button = page.querySelector("#postspecial");
     if (button) onTap(button, () => submit(page, "add_drink_special", addspecial.success, addspecial.error));
@@ -341,6 +337,8 @@ export const editspecial = {
   show: (page: HTMLElement): void => {
     if (formOf(page)) editspecial.submitform(page);
   },
+
+  hide: setBack,
 
   submitform: (page: HTMLElement): void => {
     const save = page.querySelector("#postspecial");

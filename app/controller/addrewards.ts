@@ -74,6 +74,16 @@ export const addspecialreward = {
     addspecialreward.submitform();
   },
 
+  /** Out of sight the editor is set back to a fresh form, so its next showing changes little. */
+  hide: (addPage: HTMLElement): void => {
+    const kept = form();
+    if (kept) {
+      resetForm(addPage, kept);
+      fillTaskLines(kept);
+    }
+    if (pickerDay === calendarDay(new Date())) picker?.clear();
+  },
+
   submitform: (): void => {
     const button = page()?.querySelector("#postreward");
     if (button) onTap(button, submit);

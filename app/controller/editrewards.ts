@@ -95,6 +95,16 @@ export const editpecialreward = {
     editpecialreward.submitform();
   },
 
+  /** Out of sight the editor is set back to a fresh form without its picker, built for each record. */
+  hide: (editPage: HTMLElement): void => {
+    picker?.remove();
+    picker = undefined;
+    const kept = form();
+    if (!kept) return;
+    resetForm(editPage, kept);
+    fillTaskLines(kept);
+  },
+
   submitform: (): void => {
     const editPage = page();
     const save = editPage?.querySelector("#posteditreward");
