@@ -26,7 +26,7 @@ import {
   type Bar,
   type PairBars,
 } from "./analysisviews.js";
-import { setLayout } from "../platform/layout.js";
+import { layOutPage, setLayout } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "Analysis" }, analysisContent);
 
@@ -125,7 +125,7 @@ function registrationDate(reply: Envelope): string {
 
 export const analysis = {
   beforeshow: (page: HTMLElement): void => {
-    setLayout(page, layout);
+    layOutPage(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
     installPanel(page, () => {

@@ -19,7 +19,7 @@ import { pageChrome } from "../templates/chrome.js";
 import { mybarContent } from "../templates/mybar.js";
 import { ageLayout, genderLayout } from "../templates/mybarmix.js";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
-import { setLayout } from "../platform/layout.js";
+import { layOutPage, setLayout } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "My Bar" }, mybarContent);
 
@@ -211,7 +211,7 @@ function storeProfile(reply: MyBarReply): void {
 
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
-    setLayout(pageEl, layout);
+    layOutPage(pageEl, layout);
     installPanel(pageEl, mybar.refresh);
     load("pulse");
     mybar.callstep1();

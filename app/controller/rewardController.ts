@@ -2,6 +2,7 @@ import type { Reply } from "../../protocol/contract.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import "../styles/rewards.css";
 import { initPanel } from "../platform/panel.js";
+import { takeBackLastShowing } from "../platform/layout.js";
 import { onTap } from "../platform/wiring.js";
 import { rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
@@ -41,7 +42,10 @@ function resumePaging(kept: HTMLElement): void {
 
 export const rewardpage = {
   beforeshow: (page: HTMLElement): void => {
-    const kept = state.lastPage === "rewardpage" ? list() : null;
+    // back from an editor the list goes on where it was left
+    const returning = state.lastPage === "rewardpage";
+    if (returning) takeBackLastShowing(page);
+    const kept = returning ? list() : null;
     if (kept) {
       resumePaging(kept);
       initPanel(page);

@@ -19,7 +19,7 @@ import { pageChrome } from "../templates/chrome.js";
 import photoSheet from "../templates/photosheet.html?raw";
 import { settingContent } from "../templates/setting.js";
 import { formProblems } from "./settingCheck.js";
-import { setLayout } from "../platform/layout.js";
+import { layOutPage } from "../platform/layout.js";
 
 export const settingLayout = pageChrome({ title: "Edit Profile" }, settingContent) + photoSheet;
 
@@ -110,7 +110,7 @@ export function snapPicture(source: PhotoSource): void {
 export const setting = {
   beforeshow: (settingPage: HTMLElement): void => {
     releaseSheet = undefined;
-    setLayout(settingPage, settingLayout);
+    layOutPage(settingPage, settingLayout);
     setPicture(personIcon);
     setting.submitform();
     installPanel(settingPage, () => {

@@ -5,13 +5,13 @@ import { pagenavigation } from "../shell/navigation.js";
 import { runAJaxTerms } from "../shell/request.js";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/termsandconditon.html?raw";
-import { setLayout } from "../platform/layout.js";
+import { layOutPage } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "Terms &amp; Conditions", back: "settingpage" }, content);
 
 export const termsdataclass = {
   beforeshow: (page: HTMLElement): void => {
-    setLayout(page, layout);
+    layOutPage(page, layout);
     runAJaxTerms("terms_of_services_venue", termsdataclass.success, termsdataclass.error, {});
     pagenavigation.changedown();
     pagenavigation.changepage();

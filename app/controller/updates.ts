@@ -12,7 +12,7 @@ import { installPanel } from "../shell/listscreen.js";
 import "../styles/updates.css";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/updates.html?raw";
-import { setLayout } from "../platform/layout.js";
+import { layOutPage } from "../platform/layout.js";
 
 const layout = pageChrome(
   { title: "Updates", action: `<button type="button" class="submitpostupdates header-action">Post</button>` },
@@ -31,7 +31,7 @@ function post(): void {
 /** Posting an update to the venue's guests. */
 export const updates = {
   beforeshow: (page: HTMLElement): void => {
-    setLayout(page, layout);
+    layOutPage(page, layout);
     const profile = storedProfile();
     const picture = page.querySelector<HTMLImageElement>(".pImage");
     if (picture) picture.src = profile.user_image || personIcon;

@@ -105,6 +105,20 @@ export function dropLayersIn(container: HTMLElement): () => void {
   };
 }
 
+/**
+ * Makes an element inert or lifts that, whatever the open layers made inert: a lifted element
+ * stays inert until the lowest open layer closes, and no layer closing lifts one made inert here.
+ */
+export function setInert(el: HTMLElement, inert: boolean): void {
+  for (const layer of stack) {
+    const at = layer.inerted.indexOf(el);
+    if (at >= 0) layer.inerted.splice(at, 1);
+  }
+  const holder = inert ? undefined : stack[0];
+  holder?.inerted.push(el);
+  el.inert = inert || holder !== undefined;
+}
+
 export function openLayerCount(): number {
   return stack.length;
 }

@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { holdLayer } from "./modal.js";
 import { activePageId, changePage, initPages, isTransitioning, onPage, whenIdle } from "./pages.js";
+import { layOutAhead, layOutPage } from "./layout.js";
 
 const log: string[] = [];
+const hidden: string[] = [];
 const ids = ["a", "b", "c"];
 let hook: ((id: string) => void) | null = null;
 
@@ -28,6 +30,7 @@ for (const id of ids) {
     hook?.(p.id);
   });
   onPage(id, "show", (p) => log.push(`${p.id}:show`));
+  onPage(id, "hide", (p) => hidden.push(p.id));
 }
 
 function page(id: string): HTMLElement {
@@ -109,8 +112,8 @@ describe("switching", () => {
     expect(page("b").classList.contains("pt-slideup")).toBe(true);
     page("b").dispatchEvent(new Event("animationend"));
     expect(log).toEqual(["b:beforeshow", "b:show"]);
-    expect(page("b").className).toBe("page page-active");
-    expect(page("a").className).toBe("page");
+    expect(page("b").className).toBe("page page-active page-kept");
+    expect(page("a").className).toBe("page page-kept");
     vi.runAllTimers();
     expect(log).toEqual(["b:beforeshow", "b:show"]);
   });
@@ -231,5 +234,48 @@ describe("arriving on a page", () => {
     vi.runAllTimers();
     expect(document.activeElement?.id).toBe("field");
     release();
+  });
+});
+
+describe("pages left", () => {
+  it("stay inert out of sight once the switch is over, run their hide handlers, and come back live", () => {
+    hidden.length = 0;
+    changePage("b");
+    expect(page("a").inert).toBeFalsy();
+    expect(hidden).toEqual([]);
+    vi.runAllTimers();
+    expect(hidden).toEqual(["a"]);
+    expect(page("a").inert).toBe(true);
+    expect(page("a").classList.contains("page-kept")).toBe(true);
+    changePage("a");
+    expect(page("a").inert).toBe(false);
+  });
+
+  it("keep what a layer over them does apart from their own inertness", () => {
+    changePage("b");
+    vi.runAllTimers();
+    // a dialog opened over the window, then a switch back to the page left
+    const dialog = document.createElement("div");
+    document.body.append(dialog);
+    const release = holdLayer(dialog, () => undefined);
+    changePage("a");
+    vi.runAllTimers();
+    expect(page("a").inert).toBe(true);
+    release();
+    expect(page("a").inert).toBe(false);
+    expect(page("b").inert).toBe(true);
+  });
+
+  it("are laid out afresh for their next showing while out of sight", () => {
+    layOutPage(page("a"), "<ul></ul>");
+    const list = page("a").querySelector("ul")!;
+    list.append(document.createElement("li"));
+    changePage("b");
+    vi.runAllTimers();
+    expect(page("a").innerHTML).toBe("<ul></ul>");
+    const fresh = page("a").querySelector("ul");
+    expect(fresh).not.toBe(list);
+    layOutAhead(page("a"));
+    expect(page("a").querySelector("ul")).toBe(fresh);
   });
 });

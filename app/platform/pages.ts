@@ -1,4 +1,5 @@
-import { dropLayersIn, openLayerCount } from "./modal.js";
+import { layOutAhead } from "./layout.js";
+import { dropLayersIn, openLayerCount, setInert } from "./modal.js";
 
 export type Transition = "slide" | "reverse" | "slideup" | "none";
 
@@ -9,13 +10,15 @@ export interface ChangeOptions {
   allowSamePageTransition?: boolean;
 }
 
-type PageEvent = "beforeshow" | "show";
+type PageEvent = "beforeshow" | "show" | "hide";
 type PageHandler = (page: HTMLElement) => void;
 
 /** The CSS animations last 250 ms; the timer only covers a missing animationend. */
 const FALLBACK_MS = 400;
 /** A hidden window draws no frames: work waiting for one runs after this long anyway. */
 const NO_FRAME_MS = 100;
+/** How long a page left waits for an idle moment to be laid out afresh for its next showing. */
+const AHEAD_MS = 1000;
 
 const handlers = new Map<string, Record<PageEvent, PageHandler[]>>();
 const queue: Array<() => void> = [];
@@ -181,6 +184,22 @@ function animate(
   outgoing?.classList.add(...outClasses);
 }
 
+/**
+ * A page shown once stays rendered out of sight (`page-kept`): showing it again restyles, lays out
+ * and paints nothing anew. Once out of sight it is inert, its `hide` handlers run, and when idle
+ * it is laid out afresh for its next showing.
+ */
+function park(page: HTMLElement): void {
+  setInert(page, true);
+  page.setAttribute("aria-hidden", "true");
+  run(page.id, "hide", page);
+  const ahead = (): void => {
+    if (page !== active) layOutAhead(page);
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(ahead, { timeout: AHEAD_MS });
+  else setTimeout(ahead, AHEAD_MS);
+}
+
 function perform(id: string, options: ChangeOptions): void {
   const page = findPage(id);
   if (!page || (page === active && !options.allowSamePageTransition)) {
@@ -193,7 +212,9 @@ function perform(id: string, options: ChangeOptions): void {
     whenFrameDrawn(dropLayersIn(previous));
     previous.classList.remove("page-active");
   }
-  page.classList.add("page-active");
+  page.classList.add("page-active", "page-kept");
+  if (page.inert) setInert(page, false);
+  page.removeAttribute("aria-hidden");
   active = page;
   if (options.changeHash ?? true) {
     entries = entries.slice(0, position + 1);
@@ -210,6 +231,7 @@ function perform(id: string, options: ChangeOptions): void {
   // once the leaving page is gone.
   const finish = (): void => {
     if (scrolledBy) scrollToTop();
+    if (previous && previous !== active) park(previous);
     run(id, "show", page);
     next();
   };
@@ -241,7 +263,12 @@ function onPopState(ev: PopStateEvent): void {
 
 export function initPages(firstPageId: string): void {
   baseTitle ||= document.title;
-  for (const page of document.querySelectorAll<HTMLElement>(".page")) page.classList.remove("page-active");
+  for (const page of document.querySelectorAll<HTMLElement>(".page")) {
+    page.classList.remove("page-active");
+    if (!page.classList.contains("page-kept")) continue;
+    setInert(page, true);
+    page.setAttribute("aria-hidden", "true");
+  }
   active = null;
   entries = [firstPageId];
   position = 0;
@@ -259,7 +286,7 @@ export function initPages(firstPageId: string): void {
 export function onPage(id: string, event: PageEvent, handler: PageHandler): void {
   let forPage = handlers.get(id);
   if (!forPage) {
-    forPage = { beforeshow: [], show: [] };
+    forPage = { beforeshow: [], show: [], hide: [] };
     handlers.set(id, forPage);
   }
   forPage[event].push(handler);

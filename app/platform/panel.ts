@@ -1,4 +1,5 @@
 import { holdLayer, type Release } from "./modal.js";
+import { onPage } from "./pages.js";
 import { onSwipe } from "./swipe.js";
 import { onTap } from "./wiring.js";
 
@@ -51,6 +52,8 @@ export function initPanel(page: HTMLElement): void {
   if (!prepared.has(page)) {
     prepared.add(page);
     closeOnTapBeside(page);
+    // a page left with its panel open slides out so, and is shown again with it closed
+    onPage(page.id, "hide", () => closePanel(page));
   }
 }
 

@@ -1,4 +1,4 @@
-import { setLayout } from "../platform/layout.js";
+import { layOutPage } from "../platform/layout.js";
 import { afterFirstFrame } from "../platform/pages.js";
 import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
@@ -40,7 +40,7 @@ export function layOutList<O extends ListOperation>(
   layout: string,
   first: FirstPage<O>,
 ): void {
-  setLayout(page, layout);
+  layOutPage(page, layout);
   installPanel(page, () => runAJax(first.operation, first.listing, first.error, first.fields));
 }
 
