@@ -256,8 +256,8 @@ describe("edit page", () => {
     return page;
   }
 
-  it("alternates with the add page, one form in the window and each visit a fresh one", async () => {
-    const forms = () => document.querySelectorAll("form[name=addspecial], #calendar, #postspecial").length;
+  it("alternates with the add page, the editors' ids unique in the window and each visit a fresh one", async () => {
+    const forms = () => document.querySelectorAll("#calendar, #selectedates, #postspecial").length;
     await showEditor("drinkspecialaddpage");
     fill({ title: "Happy hour" });
     day("2025-03-20").click();
@@ -410,12 +410,15 @@ describe("back arrow", () => {
     field("is_next_day").click();
     tapButton("Start");
     const form = page.querySelector("form")!;
+    // with motion, for the editor to be seen sliding out emptied
+    vi.stubGlobal("matchMedia", () => ({ matches: false }));
     page.querySelector<HTMLElement>(".changereverse")!.click();
-    await whenIdle();
-    expect(activePageId()).toBe("drinkspecialpage");
+    vi.stubGlobal("matchMedia", () => ({ matches: true }));
     const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
     const six = ["title", "description", "time_from", "time_to", "dates", "post_schedule"];
     expect(six.map(value)).toEqual(["", "", "", "", "", ""]);
+    await whenIdle();
+    expect(activePageId()).toBe("drinkspecialpage");
     expect(sent()).toEqual([]);
 
     await showEditor("drinkspecialaddpage");

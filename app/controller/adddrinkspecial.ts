@@ -10,7 +10,7 @@ import {
   type DayDrawing,
 } from "../platform/calendar.js";
 import { alert, confirm } from "../platform/dialogs.js";
-import { afterFirstFrame, changePage } from "../platform/pages.js";
+import { afterFirstFrame, changePage, onPage } from "../platform/pages.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { alertCallback } from "../shell/alerts.js";
 import { formText } from "../shell/formtext.js";
@@ -84,24 +84,27 @@ function clearEditor(page: HTMLElement | null): void {
   const calendar = page.querySelector<HTMLElement>("#calendar");
   if (calendar) removeCalendar(calendar);
   calendars.delete(page.id);
-  putAway.delete(page.id);
   page.replaceChildren();
 }
 
-/** An editor's content while the other editor is shown, out of the document so the form's ids stay unique. */
-const putAway = new Map<string, Node[]>();
+/** The ids both editors' layouts give; only the editor shown carries them, so they stay unique. */
+const layoutIds = ["postspecial", "calendar", "selectedates", "post_schedule", "deletespecial"];
 
-function putAwayEditor(page: HTMLElement | null): void {
-  if (!page || !formOf(page)) return;
-  putAway.set(page.id, Array.from(page.childNodes));
-  page.replaceChildren();
+/** The other editor keeps its content, rendered out of sight, with its ids set aside. */
+function standAside(page: HTMLElement | null): void {
+  for (const id of layoutIds) {
+    const el = page?.querySelector<HTMLElement>(`#${id}`);
+    if (!el) continue;
+    el.removeAttribute("id");
+    el.dataset.asideId = id;
+  }
 }
 
-function takeBack(page: HTMLElement): void {
-  const content = putAway.get(page.id);
-  if (!content) return;
-  putAway.delete(page.id);
-  page.replaceChildren(...content);
+function stepIn(page: HTMLElement): void {
+  for (const el of page.querySelectorAll<HTMLElement>("[data-aside-id]")) {
+    el.id = el.dataset.asideId ?? "";
+    delete el.dataset.asideId;
+  }
 }
 
 /** A kept form set back to what a fresh layout shows: nothing entered, "1 AM" in both hour lists. */
@@ -112,13 +115,32 @@ function resetForm(page: HTMLElement, form: HTMLFormElement): void {
   highlightSchedule(page, "");
 }
 
+const freshWhenHidden = new Set<string>();
+
+/**
+ * An editor out of sight is set back to a fresh form at once, so that its next showing changes
+ * little: the add editor's calendar too, which shows the same month every time.
+ */
+function setBack(page: HTMLElement): void {
+  const form = formOf(page);
+  if (!form) return;
+  resetForm(page, form);
+  if (page.id !== addPageId) return;
+  const today = dayText(new Date());
+  showCalendar(page, addSchedule(today), today, today);
+}
+
 /**
  * The editor's layout, built on its page's first showing and kept, set back to a fresh form, on
- * the later ones; the other editor's content is put away meanwhile.
+ * the later ones; the other editor stands aside meanwhile.
  */
 function layOut(page: HTMLElement, layout: string): HTMLFormElement | null {
-  putAwayEditor(document.getElementById(page.id === addPageId ? editPageId : addPageId));
-  takeBack(page);
+  if (!freshWhenHidden.has(page.id)) {
+    freshWhenHidden.add(page.id);
+    onPage(page.id, "hide", setBack);
+  }
+  standAside(document.getElementById(page.id === addPageId ? editPageId : addPageId));
+  stepIn(page);
   const kept = formOf(page);
   if (kept) resetForm(page, kept);
   else build(page, layout);

@@ -248,6 +248,8 @@ describe("pages left", () => {
     expect(page("a").inert).toBe(true);
     expect(page("a").classList.contains("page-kept")).toBe(true);
     changePage("a");
+    expect(page("a").inert).toBe(true);
+    vi.runAllTimers();
     expect(page("a").inert).toBe(false);
   });
 

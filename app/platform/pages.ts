@@ -74,6 +74,28 @@ function nameWindow(page: HTMLElement): void {
 }
 let baseTitle = "";
 
+/** What waits for the next frame to be drawn, in the order asked; one frame callback serves them all. */
+let frameWaiters: Array<() => void> | null = null;
+
+function waitForFrame(waiter: () => void): void {
+  if (!frameWaiters) {
+    const waiting: Array<() => void> = [];
+    frameWaiters = waiting;
+    requestAnimationFrame(() => {
+      // what is asked for from now on waits for the frame after this one
+      frameWaiters = null;
+      // a message posted from the frame's callback is delivered once that frame is painted
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        for (const waiter of waiting) waiter();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  frameWaiters.push(waiter);
+}
+
 /** Calls `run` once the frame after now has been drawn, or after a while when no frame comes. */
 function whenFrameDrawn(run: () => void): void {
   let done = false;
@@ -81,19 +103,16 @@ function whenFrameDrawn(run: () => void): void {
     if (done) return;
     done = true;
     clearTimeout(fallback);
-    run();
+    try {
+      run();
+    } catch (err) {
+      setTimeout(() => {
+        throw err;
+      });
+    }
   };
   const fallback = setTimeout(once, NO_FRAME_MS);
-  if (typeof requestAnimationFrame !== "function" || typeof MessageChannel !== "function") return;
-  requestAnimationFrame(() => {
-    // a message posted from the frame's callback is delivered once that frame is painted
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      once();
-    };
-    channel.port2.postMessage(null);
-  });
+  if (typeof requestAnimationFrame === "function" && typeof MessageChannel === "function") waitForFrame(once);
 }
 
 /**
@@ -107,12 +126,9 @@ export function afterFirstFrame(job: () => void): void {
     waitingForFrame -= 1;
     try {
       job();
-    } catch (err) {
-      setTimeout(() => {
-        throw err;
-      });
+    } finally {
+      releaseIdle();
     }
-    releaseIdle();
   });
 }
 
@@ -213,7 +229,9 @@ function perform(id: string, options: ChangeOptions): void {
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active", "page-kept");
-  if (page.inert) setInert(page, false);
+  // lifting inert restyles the page's whole subtree: it waits for the page's first frame, so focus
+  // goes into a kept page from then on
+  if (page.inert) whenFrameDrawn(() => active === page && setInert(page, false));
   page.removeAttribute("aria-hidden");
   active = page;
   if (options.changeHash ?? true) {

@@ -15,10 +15,7 @@ export function hasSession(): boolean {
   return readStore("userid") !== "";
 }
 
-/** The stored profile: the `data` member of the stored record when it has one, else the record. */
-export function storedProfile(): Partial<Profile> {
-  const text = readStore("profileinfodata");
-  if (!text) return {};
+function parseProfile(text: string): Partial<Profile> {
   try {
     const record: unknown = JSON.parse(text);
     if (typeof record !== "object" || record === null) return {};
@@ -27,4 +24,14 @@ export function storedProfile(): Partial<Profile> {
   } catch {
     return {};
   }
+}
+
+/** The stored profile's text as last read, and what it says: each showing of a page reads it. */
+let lastRead: { text: string; profile: Partial<Profile> } = { text: "", profile: {} };
+
+/** The stored profile: the `data` member of the stored record when it has one, else the record. */
+export function storedProfile(): Partial<Profile> {
+  const text = readStore("profileinfodata");
+  if (text !== lastRead.text) lastRead = { text, profile: text ? parseProfile(text) : {} };
+  return { ...lastRead.profile };
 }
