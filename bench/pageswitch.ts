@@ -38,11 +38,6 @@ const editorSwitches = [
   { list: "rewardpage", editor: "rewardaddpage", name: "rewardpage > add", tap: ".header-action" },
   { list: "rewardpage", editor: "rewardeditpage", name: "rewardpage > edit", tap: "li[data-reward-id]" },
 ];
-/**
- * The pages the peer holds: every page a switch below reaches, and the login page first. The
- * editors are captured as each is shown, since a drink editor empties the other one.
- */
-const peerPages = ["loginpage", ...menuTargets, "allspecialpage"];
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN;
@@ -206,12 +201,24 @@ function record(switches: Switches, name: string, timing: Timing): void {
   switches.set(name, [...(switches.get(name) ?? []), timing]);
 }
 
-/** The same round of switches on either side, from My Bar back to My Bar; `editors` takes the editors' markup. */
+/**
+ * Takes our page's markup for the peer while it is shown: a page left is soon laid out afresh,
+ * empty, for its next showing, and a drink editor empties the other one.
+ */
+async function captureShown(page: Page, id: string, captured: CapturedPage[] | undefined): Promise<void> {
+  if (captured && !captured.some((taken) => taken.id === id))
+    captured.push(...(await capturePages(page, [id])));
+}
+
+/**
+ * The same round of switches on either side, from My Bar back to My Bar; `captured` takes the
+ * markup of every page a switch reaches.
+ */
 async function switchRound(
   side: Side,
   switches: Switches,
   withTabs: boolean,
-  editors?: CapturedPage[],
+  captured?: CapturedPage[],
 ): Promise<void> {
   const { page, active } = side;
   let from = "mybar";
@@ -224,6 +231,7 @@ async function switchRound(
     );
     from = target;
     await settle(page);
+    await captureShown(page, target, captured);
   }
   record(
     switches,
@@ -231,6 +239,7 @@ async function switchRound(
     await timeTap(page, `#allspecialpage.${active}`, page.locator(`.${active} .seeall-btn`).first()),
   );
   await settle(page);
+  await captureShown(page, "allspecialpage", captured);
   await page.locator(`.${active} .changereverse`).click();
   await settle(page);
   for (const { list, editor, name, tap } of editorSwitches) {
@@ -242,8 +251,7 @@ async function switchRound(
       await timeTap(page, `#${editor}.${active}`, page.locator(`.${active} ${tap}`).first()),
     );
     await settle(page);
-    if (editors && !editors.some((captured) => captured.id === editor))
-      editors.push(...(await capturePages(page, [editor])));
+    await captureShown(page, editor, captured);
     await page.locator(`.${active} .changereverse`).click();
     await settle(page);
   }
@@ -463,6 +471,9 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       }),
     );
     await page.goto(appUrl);
+    await page.waitForSelector("#loginpage.page-active");
+    // the peer's pages, the login page first as the peer starts on its first
+    const captured = await capturePages(page, ["loginpage"]);
     await page.fill("#loginpage [name=email]", config.demoEmail);
     await page.fill("#loginpage [name=password]", config.demoPassword);
     await page.click("#submitlogin");
@@ -471,8 +482,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     await throttle(context, page);
     const ours: Side = { name: "ours", active: "page-active", page };
     const oursSwitches: Switches = new Map();
-    const editors: CapturedPage[] = [];
-    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, editors);
+    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, captured);
 
     const rows: Rows[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -481,7 +491,6 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       await settle(page);
       await goByMenu(ours, "mybar");
     }
-    const captured = [...(await capturePages(page, peerPages)), ...editors];
     await page.close();
 
     // the peer is no page of ours: served apart, without our host's content policy
