@@ -11,7 +11,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "app", include: ["app/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"] },
+        test: {
+          name: "app",
+          include: [
+            "app/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "bench/**/*.test.ts",
+          ],
+        },
       },
       { extends: true, test: { name: "sqlite", include: ["server/**/*.test.ts"] } },
       {

@@ -4,11 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startAppHost } from "../scripts/apphost.js";
 import { loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
 import { findChromium } from "../tests/harness/chromium.js";
+import { workBetweenMarks, type TraceEvent } from "./mainthread.js";
 import { writePeer, type CapturedPage } from "./peer.js";
 
 const rounds = 5;
@@ -37,11 +38,6 @@ const editorSwitches = [
   { list: "rewardpage", editor: "rewardaddpage", name: "rewardpage > add", tap: ".header-action" },
   { list: "rewardpage", editor: "rewardeditpage", name: "rewardpage > edit", tap: "li[data-reward-id]" },
 ];
-/**
- * The pages the peer holds: every page a switch below reaches, and the login page first. The
- * editors are captured as each is shown, since a drink editor empties the other one.
- */
-const peerPages = ["loginpage", ...menuTargets, "allspecialpage"];
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? NaN;
@@ -64,65 +60,121 @@ interface Side {
 }
 
 interface Timing {
-  /** from the tap's click to the end of the first frame in which the change is shown */
+  /** the main thread's work from the tap's dispatch to the end of the first frame showing the change */
+  work: number;
+  /** from the tap's click to the end of that frame, the wait for the frame included */
   toFrame: number;
   /** the longest task from the tap until the slide is over, 0 when none passed 50 ms */
   longest: number;
 }
 
+const settle = (page: Page) => page.waitForTimeout(500);
+
+/** The tasks, as the scheduler and DevTools tell them, and the bench's marks: no more, so that tracing costs the page little. */
+const traceCategories = ["-*", "toplevel", "disabled-by-default-devtools.timeline", "blink.user_timing"];
 /**
- * Times one tap: from its click event to the end of the first frame whose start finds the change
- * shown (the message posted from that frame's animation callback runs once it is painted), and the
- * long tasks until the slide and its after-work are over.
+ * How long a tap's finger rests: the driver's press and release at once land in one task, which a
+ * finger's never do, and the switch starts at the release.
  */
-async function timeTap(page: Page, shown: string, tap: () => Promise<void>): Promise<Timing> {
-  await page.evaluate(
-    ({ selector, settleMs }) => {
-      const timing = new Promise<Timing>((resolve) => {
-        let tapAt = 0;
-        addEventListener("click", (event) => (tapAt = event.timeStamp), { capture: true, once: true });
-        const tasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) tasks.push(entry.duration);
-        });
-        observer.observe({ type: "longtask" });
-        const frame = () => {
-          if (!tapAt || !document.querySelector(selector)) {
-            requestAnimationFrame(frame);
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const toFrame = performance.now() - tapAt;
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ toFrame, longest: Math.max(0, ...tasks) });
-            }, settleMs);
-          };
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(frame);
-      });
-      (window as unknown as { benchTiming: Promise<Timing> }).benchTiming = timing;
-    },
-    { selector: shown, settleMs: 800 },
-  );
-  await tap();
+const pressMs = 80;
+
+async function traced<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: traceCategories });
+  const result = await run();
+  const trace = await browser.stopTracing();
+  return { result, events: (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents };
+}
+
+async function withTimeout<T>(shown: string, pending: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`the tap never showed ${shown}`)), tapTimeoutMs);
+    timer = setTimeout(() => reject(new Error(`the page never showed ${shown}`)), tapTimeoutMs);
   });
   try {
-    return await Promise.race([
-      page.evaluate(() => (window as unknown as { benchTiming: Promise<Timing> }).benchTiming),
-      timeout,
-    ]);
+    return await Promise.race([pending, timeout]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-const settle = (page: Page) => page.waitForTimeout(500);
+/**
+ * The centre of what a tap is meant for, scrolled into view and settled; a tap there must land on
+ * it, so that a plain pointer tap stands for the driver's checked click.
+ */
+async function tapPoint(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  let box = await target.boundingBox();
+  const { height } = page.viewportSize()!;
+  if (box && (box.y < 0 || box.y + box.height > height)) {
+    await target.scrollIntoViewIfNeeded();
+    await settle(page);
+    box = await target.boundingBox();
+  }
+  if (!box) throw new Error(`${target.toString()} is not laid out`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const hit = await target.evaluate((element, { x, y }) => {
+    const hit = document.elementFromPoint(x, y);
+    return hit && element.contains(hit) ? "" : (hit?.outerHTML.slice(0, 120) ?? "nothing");
+  }, point);
+  if (hit) throw new Error(`a tap at the centre of ${target.toString()} would land on ${hit}`);
+  return point;
+}
+
+/**
+ * Times one plain pointer tap on `target`, in a trace: the main thread's work and the latency from
+ * its click event to the end of the first frame whose start finds the change shown (the message
+ * posted from that frame's animation callback runs once it is painted), and the long tasks until
+ * the slide and its after-work are over.
+ */
+async function timeTap(page: Page, shown: string, target: Locator): Promise<Timing> {
+  const { x, y } = await tapPoint(page, target);
+  const { result, events } = await traced(page, async () => {
+    await page.evaluate(
+      ({ selector, settleMs }) => {
+        const timing = new Promise<Omit<Timing, "work">>((resolve) => {
+          let tapAt = 0;
+          addEventListener(
+            "click",
+            (event) => {
+              tapAt = event.timeStamp;
+              performance.mark("bench-tap");
+            },
+            { capture: true, once: true },
+          );
+          const tasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) tasks.push(entry.duration);
+          });
+          observer.observe({ type: "longtask" });
+          const frame = () => {
+            if (!tapAt || !document.querySelector(selector)) {
+              requestAnimationFrame(frame);
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const toFrame = performance.mark("bench-shown").startTime - tapAt;
+              setTimeout(() => {
+                observer.disconnect();
+                resolve({ toFrame, longest: Math.max(0, ...tasks) });
+              }, settleMs);
+            };
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(frame);
+        });
+        (window as unknown as { benchTiming: Promise<Omit<Timing, "work">> }).benchTiming = timing;
+      },
+      { selector: shown, settleMs: 800 },
+    );
+    await page.mouse.click(x, y, { delay: pressMs });
+    return withTimeout(
+      shown,
+      page.evaluate(() => (window as unknown as { benchTiming: Promise<Omit<Timing, "work">> }).benchTiming),
+    );
+  });
+  return { ...result, work: workBetweenMarks(events, { mark: "bench-tap" }, "bench-shown").busy };
+}
 
 async function openMenu({ page, active }: Side): Promise<void> {
   await page.locator(`.${active} .menu-btn`).click();
@@ -149,12 +201,24 @@ function record(switches: Switches, name: string, timing: Timing): void {
   switches.set(name, [...(switches.get(name) ?? []), timing]);
 }
 
-/** The same round of switches on either side, from My Bar back to My Bar; `editors` takes the editors' markup. */
+/**
+ * Takes our page's markup for the peer while it is shown: a page left is soon laid out afresh,
+ * empty, for its next showing, and a drink editor empties the other one.
+ */
+async function captureShown(page: Page, id: string, captured: CapturedPage[] | undefined): Promise<void> {
+  if (captured && !captured.some((taken) => taken.id === id))
+    captured.push(...(await capturePages(page, [id])));
+}
+
+/**
+ * The same round of switches on either side, from My Bar back to My Bar; `captured` takes the
+ * markup of every page a switch reaches.
+ */
 async function switchRound(
   side: Side,
   switches: Switches,
   withTabs: boolean,
-  editors?: CapturedPage[],
+  captured?: CapturedPage[],
 ): Promise<void> {
   const { page, active } = side;
   let from = "mybar";
@@ -163,19 +227,19 @@ async function switchRound(
     record(
       switches,
       `${from} > ${target}`,
-      await timeTap(page, `#${target}.${active}`, () => panelEntry(side, target).click()),
+      await timeTap(page, `#${target}.${active}`, panelEntry(side, target)),
     );
     from = target;
     await settle(page);
+    await captureShown(page, target, captured);
   }
   record(
     switches,
     "mybar > allspecialpage (See All)",
-    await timeTap(page, `#allspecialpage.${active}`, () =>
-      page.locator(`.${active} .seeall-btn`).first().click(),
-    ),
+    await timeTap(page, `#allspecialpage.${active}`, page.locator(`.${active} .seeall-btn`).first()),
   );
   await settle(page);
+  await captureShown(page, "allspecialpage", captured);
   await page.locator(`.${active} .changereverse`).click();
   await settle(page);
   for (const { list, editor, name, tap } of editorSwitches) {
@@ -184,11 +248,10 @@ async function switchRound(
     record(
       switches,
       name,
-      await timeTap(page, `#${editor}.${active}`, () => page.locator(`.${active} ${tap}`).first().click()),
+      await timeTap(page, `#${editor}.${active}`, page.locator(`.${active} ${tap}`).first()),
     );
     await settle(page);
-    if (editors && !editors.some((captured) => captured.id === editor))
-      editors.push(...(await capturePages(page, [editor])));
+    await captureShown(page, editor, captured);
     await page.locator(`.${active} .changereverse`).click();
     await settle(page);
   }
@@ -198,8 +261,10 @@ async function switchRound(
       record(
         switches,
         `analysis tab ${tab.slice(9)}`,
-        await timeTap(page, `[aria-controls="${tab}"][aria-selected="true"]`, () =>
-          page.locator(`.${active} [aria-controls="${tab}"]`).click(),
+        await timeTap(
+          page,
+          `[aria-controls="${tab}"][aria-selected="true"]`,
+          page.locator(`.${active} [aria-controls="${tab}"]`),
         ),
       );
       await settle(page);
@@ -208,51 +273,66 @@ async function switchRound(
   await goByMenu(side, "mybar");
 }
 
+interface Rows {
+  /** the main thread's work from the reply's arrival to the end of the first frame holding the rows */
+  work: number;
+  /** from the reply's last byte to the end of that frame */
+  toFrame: number;
+}
+
 /**
- * Opens the drink special list from the open side panel and times its 50 rows: from the reply's
- * last byte to the end of the first frame that holds them all.
+ * Opens the drink special list from the open side panel and times its 50 rows in a trace: from
+ * the reply's last byte to the end of the first frame that holds them all.
  */
-function timeRows(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const replies = () =>
-          performance
-            .getEntriesByType("resource")
-            .filter((entry) => entry.name.endsWith("/list_drink_special"));
-        // the buffer of resource timings holds 250; earlier rounds may have filled it
-        performance.clearResourceTimings();
-        let reply: PerformanceResourceTiming | undefined;
-        let appended = false;
-        // the list still holds the rows of the last showing: wait for the new reply's rows
-        new MutationObserver((_records, observer) => {
-          // the rows may come in the task that received the reply, before any frame looked for it
-          reply ??= replies()[0] as PerformanceResourceTiming | undefined;
-          if (!reply) return;
-          appended = true;
-          observer.disconnect();
-        }).observe(document.getElementById("drinkspecialpage") ?? document.body, {
-          childList: true,
-          subtree: true,
-        });
-        const frame = () => {
-          reply ??= replies()[0] as PerformanceResourceTiming | undefined;
-          const list = document.querySelector("#drinkspecialpage .list");
-          if (!reply || !appended || !list || list.children.length < 50) {
+async function timeRows(page: Page): Promise<Rows> {
+  const { result: toFrame, events } = await traced(page, () =>
+    withTimeout(
+      "the 50 rows",
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const replies = () =>
+              performance
+                .getEntriesByType("resource")
+                .filter((entry) => entry.name.endsWith("/list_drink_special"));
+            // the buffer of resource timings holds 250; earlier rounds may have filled it
+            performance.clearResourceTimings();
+            let reply: PerformanceResourceTiming | undefined;
+            let appended = false;
+            // the list still holds the rows of the last showing: wait for the new reply's rows
+            new MutationObserver((_records, observer) => {
+              // the rows may come in the task that received the reply, before any frame looked for it
+              reply ??= replies()[0] as PerformanceResourceTiming | undefined;
+              if (!reply) return;
+              appended = true;
+              observer.disconnect();
+            }).observe(document.getElementById("drinkspecialpage") ?? document.body, {
+              childList: true,
+              subtree: true,
+            });
+            const frame = () => {
+              reply ??= replies()[0] as PerformanceResourceTiming | undefined;
+              const list = document.querySelector("#drinkspecialpage .list");
+              if (!reply || !appended || !list || list.children.length < 50) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              const arrived = reply.responseEnd;
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.mark("bench-shown").startTime - arrived);
+              channel.port2.postMessage(null);
+            };
             requestAnimationFrame(frame);
-            return;
-          }
-          const arrived = reply.responseEnd;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - arrived);
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(frame);
-        document
-          .querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')
-          ?.click();
-      }),
+            document
+              .querySelector<HTMLElement>('.page-active .nav-panel [data-page="drinkspecialpage"]')
+              ?.click();
+          }),
+      ),
+    ),
   );
+  // the reply arrived that long before the mark: the page's clock tells the trace where
+  const start = { mark: "bench-shown", offsetMs: -toFrame };
+  return { toFrame, work: workBetweenMarks(events, start, "bench-shown").busy };
 }
 
 /** Our pages as laid out, for the peer to hold the same markup. */
@@ -391,6 +471,9 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       }),
     );
     await page.goto(appUrl);
+    await page.waitForSelector("#loginpage.page-active");
+    // the peer's pages, the login page first as the peer starts on its first
+    const captured = await capturePages(page, ["loginpage"]);
     await page.fill("#loginpage [name=email]", config.demoEmail);
     await page.fill("#loginpage [name=password]", config.demoPassword);
     await page.click("#submitlogin");
@@ -399,17 +482,15 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     await throttle(context, page);
     const ours: Side = { name: "ours", active: "page-active", page };
     const oursSwitches: Switches = new Map();
-    const editors: CapturedPage[] = [];
-    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, editors);
+    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, captured);
 
-    const rows: number[] = [];
+    const rows: Rows[] = [];
     for (let round = 0; round < rounds; round++) {
       await openMenu(ours);
       rows.push(await timeRows(page));
       await settle(page);
       await goByMenu(ours, "mybar");
     }
-    const captured = [...(await capturePages(page, peerPages)), ...editors];
     await page.close();
 
     // the peer is no page of ours: served apart, without our host's content policy
@@ -440,26 +521,52 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     }
 
     console.log(
-      `Page switch (tap to the end of the first frame showing the new page, ${throttling}x CPU throttling,` +
-        ` median of ${rounds} with min-max; targets: at most ${frameBudgetMs} ms, no task over ${longTaskMs} ms,` +
-        ` at most ${peerRatioTarget}x the jQuery Mobile page)`,
+      `Page switch (${throttling}x CPU throttling, median of ${rounds} with min-max, beside the jQuery Mobile page in the same run).` +
+        ` work: the main thread's top-level task time from the tap's dispatch to the end of the first frame showing the new page,` +
+        ` targets at most ${frameBudgetMs} ms and at most ${peerRatioTarget}x the jQuery Mobile page's;` +
+        ` latency: the tap's click to the end of that frame, the wait for the frame included, against the same bounds;` +
+        ` longest task during the switch: none over ${longTaskMs} ms`,
     );
+    const figure = (label: string, ms: number[], peerMs: number[] | undefined) => {
+      const ratio = peerMs && median(ms) / median(peerMs);
+      return (
+        `${label.padEnd(7)} ${median(ms).toFixed(1).padStart(5)} ms (${spread(ms)}) ${verdict(median(ms) <= frameBudgetMs)}` +
+        (peerMs && ratio !== undefined
+          ? `; jQuery Mobile ${median(peerMs).toFixed(1)} ms (${spread(peerMs)}), ratio ${ratio.toFixed(2)} ${verdict(ratio <= peerRatioTarget)}`
+          : "; no jQuery Mobile peer")
+      );
+    };
     for (const [name, timings] of oursSwitches) {
-      const ms = timings.map((t) => t.toFrame);
       const longest = Math.max(...timings.map((t) => t.longest));
-      const peerMs = peerSwitches.get(name)?.map((t) => t.toFrame);
-      const ratio = peerMs ? median(ms) / median(peerMs) : undefined;
+      const peer = peerSwitches.get(name);
       console.log(
-        `  ${name.padEnd(34)} ${median(ms).toFixed(1).padStart(6)} ms (${spread(ms)})` +
-          ` ${verdict(median(ms) <= frameBudgetMs)}` +
-          `; longest task ${longest ? `${longest.toFixed(0)} ms` : `under ${longTaskMs} ms`} ${verdict(!longest)}` +
-          (peerMs && ratio !== undefined
-            ? `; jQuery Mobile ${median(peerMs).toFixed(1)} ms (${spread(peerMs)}), ratio ${ratio.toFixed(2)} ${verdict(ratio <= peerRatioTarget)}`
-            : "; no jQuery Mobile peer"),
+        `  ${name.padEnd(34)} ${figure(
+          "work",
+          timings.map((t) => t.work),
+          peer?.map((t) => t.work),
+        )}` +
+          `; longest task ${longest ? `${longest.toFixed(0)} ms` : `under ${longTaskMs} ms`} ${verdict(!longest)}`,
+      );
+      console.log(
+        `  ${"".padEnd(34)} ${figure(
+          "latency",
+          timings.map((t) => t.toFrame),
+          peer?.map((t) => t.toFrame),
+        )}`,
       );
     }
+    const rowsLine = (label: string, ms: number[]) =>
+      `${label} ${median(ms).toFixed(1)} ms (${spread(ms)}) ${verdict(median(ms) <= frameBudgetMs)}`;
     console.log(
-      `50 list rows: reply received to the end of the frame showing them ${median(rows).toFixed(1)} ms (${spread(rows)}, median of ${rounds}; target ${frameBudgetMs} ms) ${verdict(median(rows) <= frameBudgetMs)}`,
+      `50 list rows (median of ${rounds} with min-max, target ${frameBudgetMs} ms): ` +
+        rowsLine(
+          "work from the reply's arrival to the end of the frame showing them",
+          rows.map((r) => r.work),
+        ) +
+        `; ${rowsLine(
+          "latency from the reply's last byte to the end of that frame",
+          rows.map((r) => r.toFrame),
+        )}`,
     );
     const startRatio =
       median(starts.ours.map((s) => s.interactive)) / median(starts.peer.map((s) => s.interactive));
