@@ -3,7 +3,7 @@ import { nl2br } from "../shell/feedrows.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import { changePage } from "../platform/pages.js";
-import { onTapAll } from "../platform/wiring.js";
+import { onTap } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
 import { noRecordRow, standardListRouting } from "../shell/routing.js";
@@ -23,29 +23,27 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#drinkspecialpage .list");
 }
 
-function span(className: string, content?: string | Node): HTMLSpanElement {
-  const el = document.createElement("span");
-  el.className = className;
-  if (content !== undefined) el.append(content);
-  return el;
+let rowShape: HTMLLIElement | undefined;
+
+/** A row's elements, parsed once: each row is a copy, filled with its record's texts. */
+function emptyRow(): HTMLLIElement {
+  rowShape ??= Object.assign(document.createElement("template"), {
+    innerHTML:
+      '<li class="drink-row"><button type="button" class="drink-row-btn"><span class="drink-glass"></span>' +
+      '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
+      '<span class="drink-when"></span></span></button></li>',
+  }).content.firstElementChild as HTMLLIElement;
+  return rowShape.cloneNode(true) as HTMLLIElement;
 }
 
 function row(record: Partial<DrinkRow>): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = "drink-row";
+  const li = emptyRow();
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "drink-row-btn";
-  const text = span("drink-text");
-  text.append(
-    span("drink-title", record.title ?? ""),
-    span("drink-description", nl2br(record.description ?? "")),
-    span("drink-when", record.display_datetime ?? ""),
-  );
-  button.append(span("drink-glass"), text);
-  li.append(button);
+  const [title, description, when] = Array.from(li.querySelector(".drink-text")?.children ?? []);
+  title?.append(record.title ?? "");
+  description?.append(nl2br(record.description ?? ""));
+  when?.append(record.display_datetime ?? "");
   return li;
 }
 
@@ -83,10 +81,13 @@ export const drinkspecialpage = {
     standardListRouting(failure);
   },
 
+  /** One tap handler on the list opens the tapped row's special, whichever page of rows it came with. */
   pageevents: (): void => {
     const target = list();
     if (!target) return;
-    onTapAll(target, ".drink-row", (li) => {
+    onTap(target, (event) => {
+      const li = event.target instanceof Element ? event.target.closest<HTMLElement>(".drink-row") : null;
+      if (!li || !target.contains(li)) return;
       state.detaildata = li.dataset.detail ?? "";
       changePage("editdrinkspecialpage", { transition: "slide", changeHash: true });
     });
