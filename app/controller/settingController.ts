@@ -4,7 +4,7 @@ import personIcon from "../img/person.svg";
 import { takePhoto, type PhotoSource } from "../platform/camera.js";
 import { alert } from "../platform/dialogs.js";
 import { applyMask } from "../platform/mask.js";
-import { changePage } from "../platform/pages.js";
+import { afterFirstFrame, changePage } from "../platform/pages.js";
 import { holdLayer } from "../platform/modal.js";
 import { attachPlaces } from "../platform/places.js";
 import { onTap } from "../platform/wiring.js";
@@ -118,7 +118,8 @@ export const setting = {
       // "Save" also carries the mark `change`: the last wiring leaves it with the save action alone.
       setting.submitform();
     });
-    initAutocomplete();
+    // the address suggestions are wired once the page is drawn: nothing of them shows before typing
+    afterFirstFrame(initAutocomplete);
     for (const choice of settingPage.querySelectorAll<HTMLElement>(".photo-choice")) {
       onTap(choice, () => snapPicture(choice.dataset.source === "camera" ? "camera" : "library"));
     }
