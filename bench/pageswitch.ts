@@ -70,11 +70,11 @@ interface Timing {
 
 const settle = (page: Page) => page.waitForTimeout(500);
 
-/** The tasks, as the scheduler and DevTools tell them, and the bench's marks: no more, so that tracing costs the page little. */
+/** The tasks, as the scheduler and DevTools tell them, and the bench's marks: tracing more costs the page. */
 const traceCategories = ["-*", "toplevel", "disabled-by-default-devtools.timeline", "blink.user_timing"];
 /**
- * How long a tap's finger rests: the driver's press and release at once land in one task, which a
- * finger's never do, and the switch starts at the release.
+ * How long the finger rests in a tap. A press and release sent at once land in one task with the
+ * pointer's move, which a finger's never do; the switch starts at the release.
  */
 const pressMs = 80;
 
@@ -521,11 +521,11 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     }
 
     console.log(
-      `Page switch (${throttling}x CPU throttling, median of ${rounds} with min-max, beside the jQuery Mobile page in the same run).` +
-        ` work: the main thread's top-level task time from the tap's dispatch to the end of the first frame showing the new page,` +
-        ` targets at most ${frameBudgetMs} ms and at most ${peerRatioTarget}x the jQuery Mobile page's;` +
-        ` latency: the tap's click to the end of that frame, the wait for the frame included, against the same bounds;` +
-        ` longest task during the switch: none over ${longTaskMs} ms`,
+      `Page switch (${throttling}x CPU throttling, median of ${rounds} with min-max, beside the jQuery Mobile page in the same run)\n` +
+        `  work: the main thread's top-level task time from the tap's dispatch to the end of the first frame showing the new page;` +
+        ` targets at most ${frameBudgetMs} ms and at most ${peerRatioTarget}x the jQuery Mobile page's\n` +
+        `  latency: the tap's click to the end of that frame, the wait for the frame included; against the same bounds\n` +
+        `  longest task during the switch: none over ${longTaskMs} ms`,
     );
     const figure = (label: string, ms: number[], peerMs: number[] | undefined) => {
       const ratio = peerMs && median(ms) / median(peerMs);
