@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
-import { chromium, type BrowserContext, type Locator, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { startAppHost } from "../scripts/apphost.js";
 import { loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
@@ -99,25 +99,65 @@ async function withTimeout<T>(shown: string, pending: Promise<T>): Promise<T> {
 }
 
 /**
- * The centre of what a tap is meant for, scrolled into view and settled; a tap there must land on
- * it, so that a plain pointer tap stands for the driver's checked click.
+ * The timed pages are driven by what they hold alone, read with plain evaluations: the driver's
+ * element handles and locators would leave the page listening, in its own world, to every pointer
+ * event for hit checks, work no finger causes that would be counted in every tap.
  */
-async function tapPoint(page: Page, target: Locator): Promise<{ x: number; y: number }> {
-  let box = await target.boundingBox();
-  const { height } = page.viewportSize()!;
-  if (box && (box.y < 0 || box.y + box.height > height)) {
-    await target.scrollIntoViewIfNeeded();
+async function waitFor(page: Page, selector: string): Promise<void> {
+  await withTimeout(
+    selector,
+    page.evaluate(
+      (selector) =>
+        new Promise<void>((resolve) => {
+          const look = () => (document.querySelector(selector) ? resolve() : requestAnimationFrame(look));
+          look();
+        }),
+      selector,
+    ),
+  );
+}
+
+const holds = (page: Page, selector: string) =>
+  page.evaluate((selector) => document.querySelector(selector) !== null, selector);
+
+/**
+ * The centre of the first element `selector` names, scrolled into view and settled; a tap there
+ * must land on it, so that a plain pointer tap stands for a checked click.
+ */
+async function tapPoint(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  await waitFor(page, selector);
+  const place = () =>
+    page.evaluate((selector) => {
+      const element = document.querySelector(selector)!;
+      const box = element.getBoundingClientRect();
+      const inView = box.top >= 0 && box.bottom <= innerHeight;
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2, inView };
+    }, selector);
+  let point = await place();
+  if (!point.inView) {
+    await page.evaluate(
+      (selector) => document.querySelector(selector)!.scrollIntoView({ block: "center" }),
+      selector,
+    );
     await settle(page);
-    box = await target.boundingBox();
+    point = await place();
   }
-  if (!box) throw new Error(`${target.toString()} is not laid out`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const hit = await target.evaluate((element, { x, y }) => {
-    const hit = document.elementFromPoint(x, y);
-    return hit && element.contains(hit) ? "" : (hit?.outerHTML.slice(0, 120) ?? "nothing");
-  }, point);
-  if (hit) throw new Error(`a tap at the centre of ${target.toString()} would land on ${hit}`);
-  return point;
+  const hit = await page.evaluate(
+    ({ selector, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit && document.querySelector(selector)!.contains(hit)
+        ? ""
+        : (hit?.outerHTML.slice(0, 120) ?? "nothing");
+    },
+    { selector, ...point },
+  );
+  if (hit) throw new Error(`a tap at the centre of ${selector} would land on ${hit}`);
+  return { x: point.x, y: point.y };
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  const { x, y } = await tapPoint(page, selector);
+  await page.mouse.click(x, y, { delay: pressMs });
 }
 
 /**
@@ -126,7 +166,7 @@ async function tapPoint(page: Page, target: Locator): Promise<{ x: number; y: nu
  * posted from that frame's animation callback runs once it is painted), and the long tasks until
  * the slide and its after-work are over.
  */
-async function timeTap(page: Page, shown: string, target: Locator): Promise<Timing> {
+async function timeTap(page: Page, shown: string, target: string): Promise<Timing> {
   const { x, y } = await tapPoint(page, target);
   const { result, events } = await traced(page, async () => {
     await page.evaluate(
@@ -177,21 +217,19 @@ async function timeTap(page: Page, shown: string, target: Locator): Promise<Timi
 }
 
 async function openMenu({ page, active }: Side): Promise<void> {
-  await page.locator(`.${active} .menu-btn`).click();
+  await tap(page, `.${active} .menu-btn`);
   await settle(page);
 }
 
 /** The side panel's entry of a page, in the open panel. */
 const panelEntry = (side: Side, target: string) =>
-  side.page.locator(
-    side.name === "ours"
-      ? `.page-active .nav-panel li [data-page="${target}"]`
-      : `.ui-panel-open li [data-page="${target}"]`,
-  );
+  side.name === "ours"
+    ? `.page-active .nav-panel li [data-page="${target}"]`
+    : `.ui-panel-open li [data-page="${target}"]`;
 
 async function goByMenu(side: Side, target: string): Promise<void> {
   await openMenu(side);
-  await panelEntry(side, target).click();
+  await tap(side.page, panelEntry(side, target));
   await settle(side.page);
 }
 
@@ -236,23 +274,18 @@ async function switchRound(
   record(
     switches,
     "mybar > allspecialpage (See All)",
-    await timeTap(page, `#allspecialpage.${active}`, page.locator(`.${active} .seeall-btn`).first()),
+    await timeTap(page, `#allspecialpage.${active}`, `.${active} .seeall-btn`),
   );
   await settle(page);
   await captureShown(page, "allspecialpage", captured);
-  await page.locator(`.${active} .changereverse`).click();
+  await tap(page, `.${active} .changereverse`);
   await settle(page);
-  for (const { list, editor, name, tap } of editorSwitches) {
-    if ((await page.locator(`#${list}.${active}`).count()) === 0) await goByMenu(side, list);
-    await page.locator(`.${active} ${tap}`).first().waitFor();
-    record(
-      switches,
-      name,
-      await timeTap(page, `#${editor}.${active}`, page.locator(`.${active} ${tap}`).first()),
-    );
+  for (const { list, editor, name, tap: opener } of editorSwitches) {
+    if (!(await holds(page, `#${list}.${active}`))) await goByMenu(side, list);
+    record(switches, name, await timeTap(page, `#${editor}.${active}`, `.${active} ${opener}`));
     await settle(page);
     await captureShown(page, editor, captured);
-    await page.locator(`.${active} .changereverse`).click();
+    await tap(page, `.${active} .changereverse`);
     await settle(page);
   }
   if (withTabs) {
@@ -264,7 +297,7 @@ async function switchRound(
         await timeTap(
           page,
           `[aria-controls="${tab}"][aria-selected="true"]`,
-          page.locator(`.${active} [aria-controls="${tab}"]`),
+          `.${active} [aria-controls="${tab}"]`,
         ),
       );
       await settle(page);
@@ -439,8 +472,8 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     });
     // tsx names the functions handed to the page with a helper the page does not have
     await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-    const page = await context.newPage();
-    await page.route("**/list_drink_special", (route) =>
+    const signIn = await context.newPage();
+    await context.route("**/list_drink_special", (route) =>
       route.fulfill({
         contentType: "application/json",
         body: JSON.stringify({
@@ -452,7 +485,7 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       }),
     );
     // the list's rows are made up, so their record is too
-    await page.route("**/detail_drink_special", (route) =>
+    await context.route("**/detail_drink_special", (route) =>
       route.fulfill({
         contentType: "application/json",
         body: JSON.stringify({
@@ -470,14 +503,19 @@ export async function benchPageSwitch(dist: string): Promise<void> {
         }),
       }),
     );
-    await page.goto(appUrl);
-    await page.waitForSelector("#loginpage.page-active");
+    await signIn.goto(appUrl);
+    await signIn.waitForSelector("#loginpage.page-active");
     // the peer's pages, the login page first as the peer starts on its first
-    const captured = await capturePages(page, ["loginpage"]);
-    await page.fill("#loginpage [name=email]", config.demoEmail);
-    await page.fill("#loginpage [name=password]", config.demoPassword);
-    await page.click("#submitlogin");
-    await page.waitForSelector("#mybar.page-active");
+    const captured = await capturePages(signIn, ["loginpage"]);
+    await signIn.fill("#loginpage [name=email]", config.demoEmail);
+    await signIn.fill("#loginpage [name=password]", config.demoPassword);
+    await signIn.click("#submitlogin");
+    await signIn.waitForSelector("#mybar.page-active");
+    await signIn.close();
+    // the timed page starts signed in, and no driver's handle ever touches it
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await waitFor(page, "#mybar.page-active");
     await settle(page);
     await throttle(context, page);
     const ours: Side = { name: "ours", active: "page-active", page };
