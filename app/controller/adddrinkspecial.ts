@@ -231,6 +231,14 @@ function showCalendar(page: HTMLElement, schedule: Schedule, month: string, toda
     kept.calendar.goTo(month);
     return;
   }
+  // a calendar built anew comes after the page's first frame, which its days would make twice as long
+  afterFirstFrame(() => {
+    if (calendars.get(page.id)?.today === today) showCalendar(page, schedule, month, today);
+    else buildCalendar(page, schedule, month, today);
+  });
+}
+
+function buildCalendar(page: HTMLElement, schedule: Schedule, month: string, today: string): void {
   const container = page.querySelector<HTMLElement>("#calendar");
   const dates = page.querySelector<HTMLInputElement>("#selectedates");
   if (!container || !dates) return;

@@ -1,6 +1,7 @@
 import "../styles/rewards.css";
 import type { Envelope } from "../../protocol/envelope.js";
 import { alert } from "../platform/dialogs.js";
+import { afterFirstFrame } from "../platform/pages.js";
 import type { RangePicker } from "../platform/rangepicker.js";
 import { onTap } from "../platform/wiring.js";
 import { formText } from "../shell/formtext.js";
@@ -63,8 +64,10 @@ export const addspecialreward = {
     if (kept && picker && pickerDay === today) picker.clear();
     else {
       picker?.remove();
-      picker = openPicker(addPage);
+      picker = undefined;
       pickerDay = today;
+      // a picker built anew comes after the page's first frame, which its days would make twice as long
+      afterFirstFrame(() => (picker ??= openPicker(addPage)));
     }
     wireTaskBoxes(addForm);
     addspecialreward.submitform();

@@ -84,13 +84,14 @@ function waitForFrame(waiter: () => void): void {
     requestAnimationFrame(() => {
       // what is asked for from now on waits for the frame after this one
       frameWaiters = null;
-      // a message posted from the frame's callback is delivered once that frame is painted
+      // a message posted from the frame's callback is delivered once that frame is painted; one
+      // message each, so that each waiter runs in a task of its own
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        channel.port1.close();
-        for (const waiter of waiting) waiter();
+        waiting.shift()?.();
+        if (waiting.length === 0) channel.port1.close();
       };
-      channel.port2.postMessage(null);
+      for (let i = 0; i < waiting.length; i++) channel.port2.postMessage(null);
     });
   }
   frameWaiters.push(waiter);
