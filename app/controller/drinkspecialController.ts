@@ -2,6 +2,7 @@ import type { Reply } from "../../protocol/contract.js";
 import { nl2br } from "../shell/feedrows.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
+import { copyOf } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
 import { onTap } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
@@ -23,21 +24,14 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#drinkspecialpage .list");
 }
 
-let rowShape: HTMLLIElement | undefined;
-
-/** A row's elements, parsed once: each row is a copy, filled with its record's texts. */
-function emptyRow(): HTMLLIElement {
-  rowShape ??= Object.assign(document.createElement("template"), {
-    innerHTML:
-      '<li class="drink-row"><button type="button" class="drink-row-btn"><span class="drink-glass"></span>' +
-      '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
-      '<span class="drink-when"></span></span></button></li>',
-  }).content.firstElementChild as HTMLLIElement;
-  return rowShape.cloneNode(true) as HTMLLIElement;
-}
+const rowMarkup =
+  '<li class="drink-row"><button type="button" class="drink-row-btn"><span class="drink-glass"></span>' +
+  '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
+  '<span class="drink-when"></span></span></button></li>';
 
 function row(record: Partial<DrinkRow>): HTMLLIElement {
-  const li = emptyRow();
+  // every row is a copy of the same markup, filled with its record's texts
+  const li = copyOf(rowMarkup).firstElementChild as HTMLLIElement;
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
   const [title, description, when] = Array.from(li.querySelector(".drink-text")?.children ?? []);

@@ -1,6 +1,7 @@
 const parsed = new Map<string, HTMLTemplateElement>();
 
-function copyOf(html: string): DocumentFragment {
+/** A copy of the markup, parsed once however many copies are made. */
+export function copyOf(html: string): DocumentFragment {
   let template = parsed.get(html);
   if (!template) {
     template = document.createElement("template");
