@@ -4,7 +4,8 @@ import sharp from "sharp";
 
 /**
  * Launcher icons, splash screens and the web app's icons, all drawn from assets/logo.svg on the
- * dark theme's background. Run after changing the picture: `npm run assets`.
+ * dark theme's background, and the tab's icon from assets/favicon.svg. Run after changing a
+ * picture: `npm run assets`.
  */
 const background = "#120f1a";
 const source = "assets/logo.svg";
@@ -39,3 +40,6 @@ await icon("icon-512.png", 512, 0.7);
 // a maskable icon keeps its picture inside the middle 80% that every mask shape leaves visible
 await icon("maskable-512.png", 512, 0.5);
 await icon("apple-touch-icon.png", 180, 0.7);
+// a bitmap: the browser fetches and decodes the tab's icon again at every change of the address's
+// hash, and an SVG one is a whole document to build each time
+await sharp("assets/favicon.svg", { density: 576 }).resize(48, 48).png().toFile(`${webIcons}/favicon-48.png`);
