@@ -3,6 +3,7 @@ import "./styles/app.css";
 import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
 import { activePage, activePageId, initPages, isTransitioning, onPage } from "./platform/pages.js";
+import { keepPicturesDecoded } from "./platform/pictures.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
 
@@ -71,6 +72,7 @@ app.initialize();
 
 // the screens and the phone's own handling load in the background once the first page is up
 setTimeout(() => {
+  keepPicturesDecoded();
   Object.values(screens).forEach((ready) => void ready());
   void import("./platform/lifecycle.js").then(({ registerShellCache, handleBackButton, onReturn }) => {
     registerShellCache("./sw.js", "velvoro-config", ["./config.js"]);
