@@ -447,8 +447,9 @@ export async function benchPageSwitch(dist: string): Promise<void> {
         )}`,
       );
     }
+    const floor = (ms: number[]) => `${median(ms).toFixed(1)} ms (${spread(ms)})`;
     const rowsLine = (label: string, ms: number[]) =>
-      `${label} ${median(ms).toFixed(1)} ms (${spread(ms)}) ${verdict(median(ms) <= frameBudgetMs)}`;
+      `${label} ${floor(ms)} ${verdict(median(ms) <= frameBudgetMs)}`;
     console.log(
       `50 list rows (median of ${rounds} with min-max, target ${frameBudgetMs} ms): ` +
         rowsLine(
@@ -460,7 +461,6 @@ export async function benchPageSwitch(dist: string): Promise<void> {
           rows.map((r) => r.toFrame),
         )}`,
     );
-    const floor = (ms: number[]) => `${median(ms).toFixed(1)} ms (${spread(ms)})`;
     console.log(
       `What the browser spends here whatever a page does (same throttling, median of ${rounds} with min-max)\n` +
         `  a tap that changes nothing, to the end of the next frame: ours ${floor(emptyTaps.ours)}, jQuery Mobile ${floor(emptyTaps.peer)}\n` +
