@@ -48,12 +48,12 @@ describe("the wire", () => {
     await expectShown(page, "mybar");
     await idle(page);
     const sid = await page.evaluate(() => localStorage.getItem("userid") ?? "");
-    const yesterday = await page.evaluate(() => {
+    // Analysis asks for yesterday without leading zeros (2027-1-1); All Promotions with them
+    const [yesterday, yesterdayPadded] = await page.evaluate(() => {
       const day = new Date();
       day.setDate(day.getDate() - 1);
-      return [day.getFullYear(), day.getMonth() + 1, day.getDate()]
-        .map((n) => String(n).padStart(2, "0"))
-        .join("-");
+      const parts = [day.getFullYear(), day.getMonth() + 1, day.getDate()];
+      return [parts.join("-"), parts.map((n) => String(n).padStart(2, "0")).join("-")];
     });
 
     await go(page, "Drink Specials", "drinkspecialpage");
@@ -116,7 +116,7 @@ describe("the wire", () => {
         `get_promotions_all ${session}&date=${yesterday}&type=day&${zone}`,
         `analysis_pulse ${session}&date=${yesterday}&${zone}`,
         `analysis_gender ${session}&date=${yesterday}&${zone}`,
-        `get_promotions_type ${session}&date=${yesterday}&type=month&${zone}`,
+        `get_promotions_type ${session}&date=${yesterdayPadded}&type=month&${zone}`,
         `get_promotions_all ${session}&date=${yesterday}&type=day&${zone}`,
         `analysis_pulse ${session}&date=${yesterday}&${zone}`,
         `get_profile ${session}&${zone}`,
