@@ -2,18 +2,9 @@ import { randomBytes } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Config } from "./config.js";
+import { headerValue, type Mail } from "./mail/outbox.js";
 
-export interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-}
-
-/** Refuses header values that could smuggle in further header lines. */
-function headerValue(value: string): string {
-  if (/[\r\n]/.test(value)) throw new Error("A mail header may not contain a line break.");
-  return value;
-}
+export type { Mail };
 
 /** The message as RFC 822 text with CRLF line ends. */
 export function formatMail(config: Config, mail: Mail, date = new Date()): string {

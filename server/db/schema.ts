@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from "kysely";
 import type { ActivityTables } from "./activitySchema.js";
 import type { GuestTables } from "./guestSchema.js";
+import type { OutboxTable } from "./outboxSchema.js";
 
 /*
  * Times are stored as ISO 8601 text in UTC ("2025-03-01T21:04:05.000Z"): it sorts as it reads,
@@ -73,6 +74,7 @@ export interface PictureChangesTable {
 
 export interface Database extends ActivityTables, GuestTables {
   attempts: AttemptsTable;
+  outbox: OutboxTable;
   picture_changes: PictureChangesTable;
   venues: VenuesTable;
   sessions: SessionsTable;

@@ -12,6 +12,7 @@ import * as guestInterface from "./0011_guest_interface.js";
 import * as guestEventAge from "./0011_guest_interface_event_age.js";
 import * as pictureChanges from "./0012_picture_changes.js";
 import * as contentVersion from "./0013_content_version.js";
+import * as outbox from "./0014_outbox.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "0011_guest_interface_event_age": guestEventAge,
   "0012_picture_changes": pictureChanges,
   "0013_content_version": contentVersion,
+  "0014_outbox": outbox,
 };
