@@ -9,7 +9,7 @@ import { buildService } from "./app.js";
 import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
 import { defineOperation, sessionEnded } from "./operations/registry.js";
-import { pictureUrl, savePicture } from "./pictures.js";
+import { pictureUrl, savePicture } from "./pictures/pictures.js";
 import { replyError } from "./replies.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
 

@@ -12,7 +12,7 @@ import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { healthRoute } from "./health.js";
-import { pictureRoutes } from "./pictures.js";
+import { pictureRoutes } from "./pictures/pictures.js";
 import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
 import { RequestLog } from "./requestLog.js";
 

@@ -7,7 +7,7 @@ import { profileReplySchema } from "../protocol/profile.js";
 import { afterReplies } from "./afterReply.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
-import { picturesDir } from "./pictures.js";
+import { picturesDir } from "./pictures/pictures.js";
 import { startTestService, testDatabaseKind, testVenue, type TestService } from "./testing.js";
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Profile } from "../protocol/profile.js";
 import type { Config } from "./config.js";
 import type { Database, Venue } from "./db/schema.js";
-import { pictureUrl } from "./pictures.js";
+import { pictureUrl } from "./pictures/pictures.js";
 
 /** Addresses are matched without surrounding blanks and without regard to case. */
 export function normalizeEmail(email: string): string {

@@ -3,7 +3,7 @@ import type { PublicVenue } from "../../protocol/guest.js";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
 import { nightOf } from "../figures/night.js";
-import { pictureUrl } from "../pictures.js";
+import { pictureUrl } from "../pictures/pictures.js";
 import { addDays, zoneOf } from "../time.js";
 import { venueDetails } from "../venues.js";
 

@@ -2,7 +2,7 @@ import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../pr
 import { largeBodyLimit } from "../bodyLimits.js";
 import { lockingRows } from "../db/rowLocks.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
-import { removePicture, savePicture } from "../pictures.js";
+import { removePicture, savePicture } from "../pictures/pictures.js";
 import { checkPictureChanges, takePictureChange } from "../quotas.js";
 import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";

@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
 import { hashPassword, type ScryptCost } from "../passwords.js";
-import { picturesDir } from "../pictures.js";
+import { picturesDir } from "../pictures/pictures.js";
 import { addDays, todayIn } from "../time.js";
 import { findVenueByEmail } from "../venues.js";
 

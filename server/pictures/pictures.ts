@@ -3,8 +3,8 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { LRUCache } from "lru-cache";
-import type { Config } from "./config.js";
-import { replyError } from "./replies.js";
+import type { Config } from "../config.js";
+import { replyError } from "../replies.js";
 
 export type PictureExt = "jpg" | "svg";
 
