@@ -67,13 +67,17 @@ describe("loadConfig", () => {
     ["DB_POOL_SIZE", "1"],
     ["DATABASE_URL", "mysql://u@db.test/velvoro"],
     ["DATABASE_URL", "postgres://u@db.test"],
+    ["SMTP_URL", "http://mail.test"],
   ])("refuses %s=%j, naming the setting", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 
-  it("never shows a database password, even in a refusal", () => {
+  it("never shows a database or mail server password, even in a refusal", () => {
     expect(() => loadConfig({ DATABASE_URL: "postgres://u:s3cret@db.test" })).toThrow(
       /^(?!.*s3cret).*postgres:\/\/u:\*\*\*@db\.test/,
+    );
+    expect(() => loadConfig({ SMTP_URL: "imap://u:s3cret@mail.test:587" })).toThrow(
+      /^(?!.*s3cret).*imap:\/\/u:\*\*\*@mail\.test:587/,
     );
   });
 

@@ -27,6 +27,10 @@ export interface Config {
   loginLimit: number;
   /** sender of the service's mail */
   mailFrom: string;
+  /** nodemailer's connection URL (smtp:// or smtps://); without it mails are written as files into outboxDir */
+  smtpUrl: string | undefined;
+  /** when set, GET /metrics asks for it as a Bearer token */
+  metricsToken: string | undefined;
   /** "silent" turns the logger off */
   logLevel: string;
   /**
@@ -116,6 +120,23 @@ function databaseUrl(env: Env, name: string): string | undefined {
   return raw;
 }
 
+function smtpAddress(env: Env, name: string): string | undefined {
+  const raw = setting(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^smtps?:$/.test(url.protocol) || !url.hostname) {
+    throw new Error(
+      `Setting ${name} must be an smtp://user:password@host:port address, not "${redactedUrl(raw)}".`,
+    );
+  }
+  return raw;
+}
+
 function httpAddress(name: string, raw: string): string {
   let url: URL;
   try {
@@ -168,6 +189,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: setting(env, "DEMO_PASSWORD") ?? defaultDemoPassword,
     loginLimit: integer(env, "LOGIN_LIMIT", 10, 1, 1_000_000),
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
+    smtpUrl: smtpAddress(env, "SMTP_URL"),
+    metricsToken: setting(env, "METRICS_TOKEN"),
     logLevel,
     trustProxy: proxies(env, "TRUST_PROXY"),
     sessionLifetime: {

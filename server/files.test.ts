@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { profileReplySchema } from "../protocol/profile.js";
-import { afterReplies } from "./afterReply.js";
 import { openDatabase } from "./db/database.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { picturesDir } from "./pictures/pictures.js";
@@ -45,7 +44,7 @@ describe("the service's files are its own", () => {
     service = await startTestService();
     const sid = await service.login();
     await service.post("forgot_password", { email: testVenue.email });
-    await afterReplies(service.db);
+    await service.sendMail();
     const [mail] = readdirSync(service.config.outboxDir);
     expect([modeOf(service.config.outboxDir), modeOf(join(service.config.outboxDir, mail!))]).toEqual([
       0o700, 0o600,

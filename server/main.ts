@@ -3,6 +3,8 @@ import { buildService } from "./app.js";
 import { exposureProblem, redactedUrl, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
+import { MailSender } from "./mail/sender.js";
+import { configuredTransport } from "./mail/transports.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
@@ -48,11 +50,16 @@ export async function startService(config: Config): Promise<RunningService> {
     const hourly = setInterval(() => {
       runHourlyJobs(db, demoId).catch((error: unknown) => app.log.error(error));
     }, hourMs).unref();
+    const sender = new MailSender(db, configuredTransport(config), {
+      log: (message, error) => app.log.error({ err: error }, message),
+    });
+    sender.start();
     return {
       url: `http://${host.includes(":") ? `[${host}]` : host}:${port}/`,
       port,
       async close(graceMs = 10_000) {
         clearInterval(hourly);
+        await sender.stop();
         const grace = setTimeout(() => app.server.closeAllConnections(), graceMs);
         try {
           await app.close();

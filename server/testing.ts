@@ -9,6 +9,8 @@ import { openConfiguredDatabase } from "./db/database.js";
 import type { Database } from "./db/schema.js";
 import type { OperationGroup } from "./operations/registry.js";
 import { recordReplies } from "./openapi/recorded.js";
+import { MailSender } from "./mail/sender.js";
+import { configuredTransport } from "./mail/transports.js";
 import { ensureDemoVenue } from "./seed/demo.js";
 import { addDays } from "./time.js";
 import { newTestDatabase } from "./testing/databases.js";
@@ -42,6 +44,8 @@ export interface TestService {
   post: (operation: string, fields?: Record<string, string>) => Promise<LightMyRequestResponse>;
   /** logs in as the test venue and returns the session token */
   login: () => Promise<string>;
+  /** sends the mails due, as the running service's sender would; how many it handled */
+  sendMail: () => Promise<number>;
   close: () => Promise<void>;
 }
 
@@ -85,6 +89,7 @@ export async function startTestService(
       if (reply.statusCode !== 200) throw new Error(`test login failed: ${reply.body}`);
       return reply.json<{ sid: string }>().sid;
     },
+    sendMail: () => new MailSender(db, configuredTransport(config)).sendDue(),
     async close() {
       await app.close();
       await db.destroy();

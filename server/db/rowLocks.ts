@@ -10,3 +10,14 @@ import type { Database } from "./schema.js";
 export function lockingRows<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
   return isPostgres(db) ? query.forUpdate() : query;
 }
+
+/**
+ * A read of rows to claim: on PostgreSQL rows another transaction has locked are passed over
+ * rather than waited for (FOR UPDATE SKIP LOCKED), so two claims never take the same row.
+ */
+export function claimableRows<Q extends { forUpdate(): { skipLocked(): Q } }>(
+  db: Kysely<Database>,
+  query: Q,
+): Q {
+  return isPostgres(db) ? query.forUpdate().skipLocked() : query;
+}

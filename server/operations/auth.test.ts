@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { profileReplySchema } from "../../protocol/profile.js";
-import { afterReplies } from "../afterReply.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { addressDelayMs } from "../limiter.js";
 import { messages } from "./auth.js";
@@ -95,7 +94,7 @@ describe("failed login limit", () => {
   it("starts the address afresh once a reset link has set a new password", async () => {
     for (let i = 0; i < 11; i++) await fail("192.0.2.66");
     await service.post("forgot_password", { email: testVenue.email });
-    await afterReplies(service.db);
+    await service.sendMail();
     const [file] = readdirSync(service.config.outboxDir);
     const token = /token=([A-Za-z0-9_-]+)/.exec(
       readFileSync(join(service.config.outboxDir, file!), "utf8"),
@@ -223,7 +222,7 @@ describe("password reset", () => {
   };
   const requestReset = async () => {
     const reply = await service.post("forgot_password", { email: ` ${testVenue.email.toUpperCase()}` });
-    await afterReplies(service.db);
+    await service.sendMail();
     return reply;
   };
   const linkIn = (file: string) => {
@@ -242,7 +241,7 @@ describe("password reset", () => {
 
   it("answers alike for a known and an unknown address, and mails only the known one", async () => {
     const unknown = await service.post("forgot_password", { email: "stranger@velvoro.test" });
-    await afterReplies(service.db);
+    await service.sendMail();
     expect(outbox()).toEqual([]);
     const known = await requestReset();
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body]);

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
-import { afterReply } from "../afterReply.js";
 import { busyMessage, hashing } from "../hashing.js";
 import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
-import { writeToOutbox } from "../outbox.js";
+import { queueMail } from "../mail/outbox.js";
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
 import { escapeHtml, replyError, ServiceError } from "../replies.js";
 import { digestToken, endVenueSessions, newToken, startSession } from "../sessions.js";
@@ -11,6 +10,8 @@ import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.
 import { defineOperation, type ServiceDeps } from "./registry.js";
 
 const resetValidMs = 60 * 60 * 1000;
+/** every reset request is answered after this long at the soonest, known address or not */
+export const resetReplyMs = 250;
 
 export const messages = {
   loggedIn: "Login successful.",
@@ -63,6 +64,8 @@ async function mailResetLink(service: ServiceDeps, email: string): Promise<void>
   if (venue && (await takeResetMail(db, email))) {
     const token = newToken();
     const now = new Date();
+    const link = `${config.publicUrl}reset_password?token=${token}`;
+    // the link and its mail are kept together, or neither is
     await db.transaction().execute(async (trx) => {
       // Only the newest link works.
       await trx
@@ -81,23 +84,22 @@ async function mailResetLink(service: ServiceDeps, email: string): Promise<void>
           used_at: null,
         })
         .execute();
-    });
-    const link = `${config.publicUrl}reset_password?token=${token}`;
-    await writeToOutbox(config, {
-      to: venue.email,
-      subject: "Reset your Velvoro password",
-      body: [
-        `Hello ${venue.title},`,
-        "",
-        "Someone asked to reset the password of your venue's Velvoro account.",
-        "To choose a new password, open this link within the next hour:",
-        "",
-        link,
-        "",
-        "If you did not ask for this, you can ignore this message; your password stays as it is.",
-        "",
-        "Velvoro",
-      ].join("\n"),
+      await queueMail(trx, "password-reset", {
+        to: venue.email,
+        subject: "Reset your Velvoro password",
+        body: [
+          `Hello ${venue.title},`,
+          "",
+          "Someone asked to reset the password of your venue's Velvoro account.",
+          "To choose a new password, open this link within the next hour:",
+          "",
+          link,
+          "",
+          "If you did not ask for this, you can ignore this message; your password stays as it is.",
+          "",
+          "Velvoro",
+        ].join("\n"),
+      });
     });
   }
 }
@@ -106,15 +108,17 @@ const forgotPassword = defineOperation({
   name: "forgot_password",
   request: forgotPasswordRequest,
   session: false,
-  handler({ body, service, request }) {
+  async handler({ body, service, request }) {
     const email = normalizeEmail(body.email);
     if (!isEmail(email)) throw replyError(400, messages.badEmail);
-    // The work comes once the reply is out, so a known address answers no slower than an unknown one.
-    afterReply(
-      service.db,
-      () => mailResetLink(service, email),
-      (error) => request.log.error({ err: error }, "reset mail not sent"),
-    );
+    // The mail is kept before the reply, so a process stopped right after it still has it sent;
+    // the reply waits a fixed time, so a known address answers no later than an unknown one.
+    await Promise.all([
+      mailResetLink(service, email).catch((error: unknown) =>
+        request.log.error({ err: error }, "reset mail not kept"),
+      ),
+      sleep(resetReplyMs),
+    ]);
     return { replyCode: "success", replyMsg: messages.resetSent };
   },
 });
