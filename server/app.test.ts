@@ -9,7 +9,6 @@ import { buildService } from "./app.js";
 import { maxFields, smallBodyLimit } from "./bodyLimits.js";
 import * as auth from "./operations/auth.js";
 import { defineOperation, sessionEnded } from "./operations/registry.js";
-import { pictureUrl, savePicture } from "./pictures/pictures.js";
 import { replyError } from "./replies.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
 
@@ -213,24 +212,6 @@ describe("terms", () => {
 });
 
 describe("pictures", () => {
-  it("serves a saved picture at its address with its type and a long cache life", async () => {
-    const { app, config } = await start();
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-    const name = await savePicture(config, jpeg, "jpg");
-    expect(pictureUrl(config, name)).toBe(`http://service.test/pictures/${name}`);
-    expect(pictureUrl(config, "")).toBe("");
-
-    const reply = await app.inject({ method: "GET", url: `/pictures/${name}` });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-type"]).toBe("image/jpeg");
-    expect(reply.headers["cache-control"]).toContain("max-age=31536000");
-    expect(reply.rawPayload.equals(jpeg)).toBe(true);
-
-    const logo = await app.inject({ method: "GET", url: "/pictures/velvet-room.svg" });
-    expect([logo.statusCode, logo.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
-    expect(logo.body).toContain("<svg");
-  });
-
   it.each([
     "..%2Fvelvoro.sqlite",
     "..%2F..%2Fetc%2Fpasswd",

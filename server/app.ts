@@ -135,7 +135,7 @@ export async function buildService({
   }
   await app.register(guestRoutes(service), { prefix: guestPrefix });
   openApiRoute(app, groups);
-  pictureRoutes(app, config);
+  pictureRoutes(app, db);
   healthRoute(app, db);
   return app;
 }

@@ -45,13 +45,14 @@ describe("startService", () => {
         expect(reply.status).toBe(200);
         const { data } = profileReplySchema.parse(await reply.json());
         expect(data).toMatchObject({ title: "The Velvet Room", state: "LA", phone: "504-555-0142" });
-        const picture = await fetch(`${service.url}pictures/velvet-room.svg`);
+        const picture = await fetch(new URL(new URL(data.user_image).pathname, service.url));
         expect([picture.status, (await picture.text()).includes("<svg")]).toEqual([200, true]);
       } finally {
         await service.close();
       }
     }
-    expect(existsSync(join(dir, "data", "pictures", "velvet-room.svg"))).toBe(true);
+    // the machine keeps nothing of its own: the picture is the database's
+    expect(existsSync(join(dir, "data", "pictures"))).toBe(false);
     const db = openConfiguredDatabase(config);
     const venues = await db.selectFrom("venues").select(["email", "timezone", "registered_on"]).execute();
     await db.destroy();

@@ -7,3 +7,8 @@ export function autoId(db: Kysely<unknown>) {
   return (col: ColumnDefinitionBuilder) =>
     postgres ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement();
 }
+
+/** Bytes stored as they are: BLOB on SQLite, bytea on PostgreSQL. */
+export function binaryType(db: Kysely<unknown>): "blob" | "bytea" {
+  return isPostgres(db) ? "bytea" : "blob";
+}

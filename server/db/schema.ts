@@ -24,7 +24,7 @@ export interface VenuesTable {
   facebook_url: Generated<string>;
   instagram_url: Generated<string>;
   twitter_url: Generated<string>;
-  /** file name under DATA_DIR/pictures, or empty */
+  /** the name of its row in `pictures` (a file's name under DATA_DIR/pictures before they moved), or empty */
   picture: Generated<string>;
   /** IANA zone name */
   timezone: Generated<string>;
@@ -72,10 +72,25 @@ export interface PictureChangesTable {
   changed_at: string;
 }
 
+export interface PicturesTable {
+  /** the content's SHA-256, hex, and the type's extension: "<digest>.jpg" */
+  name: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface PictureAliasesTable {
+  /** a name the picture had as a file */
+  alias: string;
+  name: string;
+}
+
 export interface Database extends ActivityTables, GuestTables {
   attempts: AttemptsTable;
   outbox: OutboxTable;
+  picture_aliases: PictureAliasesTable;
   picture_changes: PictureChangesTable;
+  pictures: PicturesTable;
   venues: VenuesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

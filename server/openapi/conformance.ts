@@ -5,6 +5,7 @@ interface Content {
   schema?: object;
 }
 interface Response {
+  description: string;
   content?: Record<string, Content>;
 }
 export interface ContractDocument {
@@ -31,6 +32,8 @@ export function replyProblems(document: ContractDocument, replies: readonly Reco
       continue;
     }
     const type = reply.contentType.split(";")[0]!.trim();
+    // a reply documented without a body (304) has none to check
+    if (!response.content && !type) continue;
     const content = response.content?.[type];
     if (!content) {
       problems.push(`${where}: ${type || "no content type"} not documented`);

@@ -156,9 +156,13 @@ const pagePaths = {
     get: {
       operationId: "picture",
       tags: ["pages"],
-      parameters: [{ name: "name", in: "path", required: true, schema: { type: "string" } }],
+      parameters: [
+        { name: "name", in: "path", required: true, schema: { type: "string" } },
+        { name: "If-None-Match", in: "header", required: false, schema: { type: "string" } },
+      ],
       responses: {
-        200: { description: "the picture", content: { "image/*": { schema: {} } } },
+        200: { description: "the picture, with its ETag", content: { "image/*": { schema: {} } } },
+        304: { description: "the picture has the ETag sent in If-None-Match" },
         404: envelopeError("no such picture"),
       },
     },

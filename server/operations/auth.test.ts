@@ -39,8 +39,8 @@ describe("login", () => {
     expect(body.data).toMatchObject({
       title: "The Velvet Room",
       email: testVenue.email,
-      user_image: "http://service.test/pictures/velvet-room.svg",
     });
+    expect(body.data.user_image).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{64}\.svg$/);
     const stored = await service.db.selectFrom("sessions").selectAll().execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ device_token: "push-123", device_type: "a", ended_at: null });

@@ -102,10 +102,10 @@ describe("update_profile", () => {
     expect((await service.post("get_profile", { sid })).statusCode).toBe(200);
   });
 
-  it("stores a picture under a name of its own and serves it back as the new user_image", async () => {
+  it("stores a picture under its content's name and serves it back as the new user_image", async () => {
     const reply = await update({ image: jpeg.toString("base64") });
     const { user_image } = profileReplySchema.parse(reply.json()).data;
-    expect(user_image).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f-]{36}\.jpg$/);
+    expect(user_image).toMatch(/^http:\/\/service\.test\/pictures\/[0-9a-f]{64}\.jpg$/);
     const served = await service.app.inject({ method: "GET", url: new URL(user_image).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");

@@ -2,7 +2,7 @@ import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../pr
 import { largeBodyLimit } from "../bodyLimits.js";
 import { lockingRows } from "../db/rowLocks.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
-import { removePicture, savePicture } from "../pictures/pictures.js";
+import { dropPictureIfUnused, storePicture } from "../pictures/store.js";
 import { checkPictureChanges, takePictureChange } from "../quotas.js";
 import { endVenueSessions } from "../sessions.js";
 import { replyError } from "../replies.js";
@@ -46,11 +46,10 @@ export const operations = [
       }
       if (password !== "" && password.trim() === "") throw replyError(400, messages.blankPassword);
       const picture = body.image === "" ? undefined : decodePicture(body.image);
-      // refused before the hashing and the file write when the quota is already used up
+      // refused before the hashing when the quota is already used up
       if (picture) await checkPictureChanges(db, venue.id, new Date());
 
       const passwordHash = password === "" ? undefined : await hashPassword(password);
-      const newPicture = picture ? await savePicture(config, picture, "jpg") : undefined;
       const changes = {
         title: body.title,
         address: body.address,
@@ -61,32 +60,26 @@ export const operations = [
         instagram_url: body.instagram_url,
         twitter_url: body.twitter_url,
         ...(passwordHash ? { password_hash: passwordHash } : {}),
-        ...(newPicture ? { picture: newPicture } : {}),
       };
-      const { saved, replaced } = await db
-        .transaction()
-        .execute(async (trx) => {
-          const before = await lockingRows(
-            trx,
-            trx.selectFrom("venues").select("picture").where("id", "=", venue.id),
-          ).executeTakeFirstOrThrow();
-          if (newPicture) await takePictureChange(trx, venue.id, new Date());
-          const row = await trx
-            .updateTable("venues")
-            .set(changes)
-            .where("id", "=", venue.id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          // a new password signs out every other phone; the one that set it stays in
-          if (passwordHash) await endVenueSessions(trx, venue.id, token);
-          return { saved: row, replaced: newPicture ? before.picture : "" };
-        })
-        .catch(async (error: unknown) => {
-          if (newPicture) await removePicture(config, newPicture);
-          throw error;
-        });
-      // the old picture goes only once the new one is stored and shown
-      if (replaced) await removePicture(config, replaced);
+      // the picture is stored with the change that shows it, and the one it replaces goes with it
+      const saved = await db.transaction().execute(async (trx) => {
+        const before = await lockingRows(
+          trx,
+          trx.selectFrom("venues").select("picture").where("id", "=", venue.id),
+        ).executeTakeFirstOrThrow();
+        const newPicture = picture ? await storePicture(trx, picture, "jpg") : undefined;
+        if (newPicture) await takePictureChange(trx, venue.id, new Date());
+        const row = await trx
+          .updateTable("venues")
+          .set(newPicture ? { ...changes, picture: newPicture } : changes)
+          .where("id", "=", venue.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        // a new password signs out every other phone; the one that set it stays in
+        if (passwordHash) await endVenueSessions(trx, venue.id, token);
+        if (newPicture && before.picture !== newPicture) await dropPictureIfUnused(trx, before.picture);
+        return row;
+      });
       return {
         replyCode: "success",
         replyMsg: messages.saved,

@@ -1,69 +1,44 @@
-import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { LRUCache } from "lru-cache";
+import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
+import type { Database } from "../db/schema.js";
 import { replyError } from "../replies.js";
-
-export type PictureExt = "jpg" | "svg";
-
-/** Only names the service itself makes: no folders, no dots but the extension's. */
-export const pictureName = /^[a-z0-9-]+\.(jpg|svg)$/;
+import { readPicture, type PictureExt } from "./store.js";
 
 const contentTypes: Record<PictureExt, string> = { jpg: "image/jpeg", svg: "image/svg+xml" };
 
+/** Where pictures were kept as files before they moved into the database. */
 export function picturesDir(config: Config): string {
   return join(config.dataDir, "pictures");
 }
 
-export function pictureUrl(config: Config, file: string): string {
-  return file ? `${config.publicUrl}pictures/${file}` : "";
+export function pictureUrl(config: Config, name: string): string {
+  return name ? `${config.publicUrl}pictures/${name}` : "";
 }
 
-/**
- * Pictures as served, by path. A name is never reused, so a kept picture is never stale; the
- * cache holds the venues' current pictures many times over without growing past its size.
- */
-const served = new LRUCache<string, Buffer>({
-  maxSize: 32 * 1024 * 1024,
-  sizeCalculation: (data) => data.length,
-});
-
-/** Stores a picture under a new random name and returns the name. */
-export async function savePicture(config: Config, data: Buffer, ext: PictureExt): Promise<string> {
-  const name = `${randomUUID()}.${ext}`;
-  await mkdir(picturesDir(config), { recursive: true, mode: 0o700 });
-  await writeFile(join(picturesDir(config), name), data, { flag: "wx", mode: 0o600 });
-  return name;
+/** Whether an If-None-Match header names this entity tag (or any). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((tag) => {
+    const value = tag.trim();
+    return value === "*" || value.replace(/^W\//, "") === etag;
+  });
 }
 
-/** Removes a picture that no venue shows any more; one already gone is no failure. */
-export async function removePicture(config: Config, name: string): Promise<void> {
-  if (!pictureName.test(name)) return;
-  const path = join(picturesDir(config), name);
-  served.delete(path);
-  await rm(path, { force: true });
-}
-
-export function pictureRoutes(app: FastifyInstance, config: Config): void {
+export function pictureRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   app.get<{ Params: { name: string } }>("/pictures/:name", async (request, reply) => {
-    const { name } = request.params;
-    const match = pictureName.exec(name);
-    if (!match) throw replyError(404, "No such picture.");
-    const path = join(picturesDir(config), name);
-    let data = served.get(path);
-    if (!data) {
-      data = await readFile(path).catch(() => undefined);
-      if (!data) throw replyError(404, "No such picture.");
-      served.set(path, data);
-    }
+    const picture = await readPicture(db, request.params.name);
+    if (!picture) throw replyError(404, "No such picture.");
     // Names are never reused, so a picture can be kept for good; a changed picture gets a new name.
-    return reply
-      .type(contentTypes[match[1] as PictureExt])
+    reply
+      .header("ETag", picture.etag)
       .header("Cache-Control", "public, max-age=31536000, immutable")
-      .header("X-Content-Type-Options", "nosniff")
+      .header("X-Content-Type-Options", "nosniff");
+    if (matches(request.headers["if-none-match"], picture.etag)) return reply.code(304).send();
+    return reply
+      .type(contentTypes[picture.name.split(".")[1] as PictureExt])
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
-      .send(data);
+      .send(picture.data);
   });
 }

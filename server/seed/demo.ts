@@ -1,16 +1,14 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
 import { hashPassword, type ScryptCost } from "../passwords.js";
-import { picturesDir } from "../pictures/pictures.js";
+import { storePicture } from "../pictures/store.js";
 import { addDays, todayIn } from "../time.js";
 import { findVenueByEmail } from "../venues.js";
 
 const logo = fileURLToPath(new URL("./assets/velvet-room.svg", import.meta.url));
-const pictureFile = "velvet-room.svg";
 const zone = "America/Chicago";
 
 export const demoVenue = {
@@ -36,22 +34,24 @@ export async function ensureDemoVenue(
   config: Config,
   options: { passwordCost?: ScryptCost } = {},
 ): Promise<number> {
-  await mkdir(picturesDir(config), { recursive: true, mode: 0o700 });
-  await writeFile(join(picturesDir(config), pictureFile), await readFile(logo), { mode: 0o600 });
   const existing = await findVenueByEmail(db, config.demoEmail);
   if (existing) return existing.id;
   const now = new Date();
-  const { id } = await db
-    .insertInto("venues")
-    .values({
-      ...demoVenue,
-      email: config.demoEmail,
-      password_hash: await hashPassword(config.demoPassword, options.passwordCost),
-      picture: pictureFile,
-      registered_on: addDays(todayIn(zone, now), -400),
-      created_at: now.toISOString(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
+  const passwordHash = await hashPassword(config.demoPassword, options.passwordCost);
+  return db.transaction().execute(async (trx) => {
+    const picture = await storePicture(trx, await readFile(logo), "svg", now);
+    const { id } = await trx
+      .insertInto("venues")
+      .values({
+        ...demoVenue,
+        email: config.demoEmail,
+        password_hash: passwordHash,
+        picture,
+        registered_on: addDays(todayIn(zone, now), -400),
+        created_at: now.toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return id;
+  });
 }
