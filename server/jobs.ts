@@ -6,6 +6,7 @@ import { forgetOldGuestEvents } from "./guest/events.js";
 import { forgetOldAttempts } from "./limiter.js";
 import { forgetOldPictureChanges } from "./quotas.js";
 import { movePictureFiles } from "./pictures/files.js";
+import { moveMailFiles } from "./mail/files.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
 import { seedDemoActivity } from "./seed/activity.js";
@@ -23,7 +24,7 @@ import { addDays, todayIn, zoneOf } from "./time.js";
 const settleDays = 7;
 
 /**
- * Migrates, moves this machine's picture files into the database, adds the demo venue, seeds it on a fresh database and brings its activity up to
+ * Migrates, moves this machine's picture files (and, with SMTP, its unsent mail files) into the database, adds the demo venue, seeds it on a fresh database and brings its activity up to
  * tonight; a process starting while another does this waits and then finds it done. The demo
  * venue's id.
  */
@@ -31,6 +32,7 @@ export async function prepareDatabase(db: Kysely<Database>, config: Config): Pro
   return withJobLock(db, async () => {
     await migrateToLatest(db);
     await movePictureFiles(db, config);
+    await moveMailFiles(db, config);
     const demoId = await ensureDemoVenue(db, config);
     await seedDemoActivity(db, demoId, demoVenue.timezone);
     await topUpDemoActivity(db, demoId, demoVenue.timezone);
