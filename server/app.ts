@@ -15,6 +15,9 @@ import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures/pictures.js";
 import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
 import { RequestLog } from "./requestLog.js";
+import { requestIds } from "./requestId.js";
+import { createMetrics, type ServiceMetrics } from "./metrics/metrics.js";
+import { metricsRoute } from "./metrics/route.js";
 
 export { replyError } from "./replies.js";
 
@@ -46,6 +49,8 @@ export interface ServiceOptions {
   groups?: readonly OperationGroup[];
   /** where log lines go when logging is on (standard output by default) */
   logStream?: NodeJS.WritableStream;
+  /** the figures /metrics shows (a fresh set by default) */
+  metrics?: ServiceMetrics;
 }
 
 export async function buildService({
@@ -53,6 +58,7 @@ export async function buildService({
   config,
   groups = defaultGroups,
   logStream,
+  metrics = createMetrics(db),
 }: ServiceOptions): Promise<FastifyInstance> {
   const hops = config.trustProxy;
   const app = Fastify({
@@ -60,6 +66,7 @@ export async function buildService({
     // a hop count trusts that many proxies nearest the service, whatever their addresses
     trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
     logController: new RequestLog({ disableRequestLogging: config.logLevel === "silent" }),
+    genReqId: requestIds(hops),
     // a URL the router cannot read is answered like any other refusal
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
@@ -73,6 +80,12 @@ export async function buildService({
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
   trackRoutes(app);
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("x-request-id", request.id);
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    metrics.observe(request, reply);
+  });
   await app.register(formbody, {
     bodyLimit: smallBodyLimit,
     parser: (body) => {
@@ -113,7 +126,7 @@ export async function buildService({
     reply.code(404).headers(operationHeaders).send(errorEnvelope("Unknown operation.")),
   );
 
-  const service: ServiceDeps = { db, config };
+  const service: ServiceDeps = { db, config, metrics };
   for (const group of groups) {
     for (const operation of group.operations) {
       const options = operation.bodyLimit ? { bodyLimit: operation.bodyLimit } : {};
@@ -137,5 +150,6 @@ export async function buildService({
   openApiRoute(app, groups);
   pictureRoutes(app, db);
   healthRoute(app, db);
+  metricsRoute(app, metrics, config);
   return app;
 }

@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { sql } from "kysely";
 import { buildService } from "./app.js";
 import { exposureProblem, redactedUrl, type Config } from "./config.js";
@@ -5,6 +6,8 @@ import { openConfiguredDatabase } from "./db/database.js";
 import { prepareDatabase, runHourlyJobs } from "./jobs.js";
 import { MailSender } from "./mail/sender.js";
 import { configuredTransport } from "./mail/transports.js";
+import { shareWithCluster } from "./metrics/cluster.js";
+import { createMetrics } from "./metrics/metrics.js";
 
 export interface RunningService {
   /** the address the service listens at, ending in "/" */
@@ -42,16 +45,22 @@ export async function startService(config: Config): Promise<RunningService> {
       );
     });
     const demoId = await prepareDatabase(db, config);
-    const app = await buildService({ db, config });
+    const metrics = createMetrics(db, { processMetrics: true });
+    if (cluster.isWorker) shareWithCluster(metrics.registry);
+    const app = await buildService({ db, config, metrics });
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : config.port;
     const host = ["0.0.0.0", "::"].includes(config.host) ? "localhost" : config.host;
     const hourly = setInterval(() => {
-      runHourlyJobs(db, demoId).catch((error: unknown) => app.log.error(error));
+      runHourlyJobs(db, demoId).then(
+        (ran) => ran && metrics.jobRan("hourly"),
+        (error: unknown) => app.log.error(error),
+      );
     }, hourMs).unref();
     const sender = new MailSender(db, configuredTransport(config), {
       log: (message, error) => app.log.error({ err: error }, message),
+      onPass: (ok) => ok && metrics.jobRan("mail_sender"),
     });
     sender.start();
     return {

@@ -57,7 +57,27 @@ describe("npm run serve", () => {
           })),
         )
         .execute();
+      await db
+        .insertInto("outbox")
+        .values({
+          kind: "invitation",
+          recipient: "a@velvoro.test",
+          subject: "S",
+          body: "B",
+          created_at: at,
+          next_attempt_at: at,
+          status: "failed",
+        })
+        .execute();
       await db.destroy();
+
+      // the figures are the cluster's, whichever worker answers: counts summed, database figures not
+      for (let i = 0; i < 5; i++) await fetch(`${url}health`);
+      for (let i = 0; i < 2; i++) {
+        const text = await (await fetch(`${url}metrics`)).text();
+        expect(text).toContain('velvoro_http_requests_total{route="/health",status="200"} 6\n');
+        expect(text).toContain('velvoro_outbox_mails{status="failed"} 1\n');
+      }
       const inFlight = fetch(`${url}login`, {
         method: "POST",
         headers: { "content-type": "application/x-www-form-urlencoded" },

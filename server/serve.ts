@@ -1,6 +1,7 @@
 import cluster from "node:cluster";
 import { demoSignIn, loadConfig, type Config } from "./config.js";
 import { StartError, startService } from "./main.js";
+import { gatherClusterMetrics } from "./metrics/cluster.js";
 
 /*
  * The service alone, as a production machine runs it: WORKERS processes sharing one port (the
@@ -79,6 +80,7 @@ function runPrimary(config: Config): void {
       }
     });
   };
+  gatherClusterMetrics();
   for (let i = 0; i < config.workers; i++) fork();
   const stop = () => {
     if (stopping) return;

@@ -43,6 +43,14 @@ function preparing(pool: pg.Pool): PostgresPool {
   };
 }
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** How the pool's connections are used now: open, idle, and queries waiting for one. */
+export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
 /** A pool of `poolSize` connections to the PostgreSQL database at `url`. */
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 5_000 });
@@ -50,5 +58,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   // another; the query it was running, if any, fails on its own. Unheard, the error would end the process.
   pool.on("error", () => undefined);
   pool.on("connect", (client) => client.on("error", () => undefined));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
+  pools.set(db, pool);
+  return db;
 }

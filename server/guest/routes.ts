@@ -83,8 +83,12 @@ export function guestRoutes(service: ServiceDeps) {
       const cost = parsed?.success
         ? parsed.data.events.length
         : Math.max(1, Math.min(Array.isArray(sent) ? sent.length : 1, maxEventsPerBatch));
-      if (!(await withinRate(service, request, reply, cost))) return reply;
+      if (!(await withinRate(service, request, reply, cost))) {
+        service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
+        return reply;
+      }
       if (!parsed?.success) {
+        service.metrics.guestEvents.inc({ result: "unreadable" }, cost);
         const issue = parsed?.error.issues[0];
         return refuse(
           reply,
@@ -95,6 +99,7 @@ export function guestRoutes(service: ServiceDeps) {
         );
       }
       const results = await recordEvents(service.db, request.guestKeyId!, parsed.data.events);
+      for (const { status } of results) service.metrics.guestEvents.inc({ result: status });
       return reply.type("application/json; charset=utf-8").send({ results });
     });
     done();

@@ -178,6 +178,18 @@ const pagePaths = {
       },
     },
   },
+  "/metrics": {
+    get: {
+      operationId: "metrics",
+      tags: ["pages"],
+      summary: "For an operator: the service's figures in Prometheus's text format",
+      description: "Open unless METRICS_TOKEN is set; then its value is required as a Bearer token.",
+      responses: {
+        200: { description: "the figures", content: { "text/plain": { schema: { type: "string" } } } },
+        401: envelopeError("METRICS_TOKEN is set and the request does not carry it"),
+      },
+    },
+  },
   "/openapi.json": {
     get: {
       operationId: "openapi",

@@ -6,6 +6,7 @@ import type { Contract, Reply } from "../../protocol/contract.js";
 import type { Operation } from "../../protocol/operations.js";
 import type { Config } from "../config.js";
 import type { Database, Venue } from "../db/schema.js";
+import type { ServiceMetrics } from "../metrics/metrics.js";
 import { RawReply, replyError } from "../replies.js";
 import { findSessionVenue } from "../sessions.js";
 
@@ -13,6 +14,7 @@ import { findSessionVenue } from "../sessions.js";
 export interface ServiceDeps {
   db: Kysely<Database>;
   config: Config;
+  metrics: ServiceMetrics;
 }
 
 interface BaseContext<B> extends ServiceDeps {
