@@ -9,6 +9,7 @@ import type { Database } from "../db/schema.js";
 import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
 import { endVenueSessions } from "../sessions.js";
 import { runKeyCommand } from "../guest/keyTool.js";
+import { backupDatabase, BackupError } from "./backup.js";
 import { isValidZone, todayIn } from "../time.js";
 import { findVenueByEmail, isEmail, normalizeEmail } from "../venues.js";
 
@@ -31,6 +32,9 @@ Commands:
       Lists the keys' names, when they were made and when revoked.
   key revoke --name NAME
       Revokes the live key of that name; every process refuses it from then on.
+  backup FILE
+      Writes a backup of the whole database to FILE (a new file) while the service runs:
+      SQLite's online backup, or on PostgreSQL pg_dump's custom format (restore with pg_restore).
 
 The database is the one at DB_PATH (default data/velvoro.sqlite).`;
 
@@ -249,6 +253,21 @@ export async function runVenueTool(
   if (values.help) {
     io.out(usage);
     return 0;
+  }
+  if (positionals[0] === "backup") {
+    const file = positionals[1];
+    if (!file || positionals.length > 2) {
+      io.err(`backup takes one file name.\n\n${usage}`);
+      return 1;
+    }
+    try {
+      io.out(`${await backupDatabase(config, file)}: written to ${file}`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof BackupError)) throw error;
+      io.err(error.message);
+      return 1;
+    }
   }
   const words = positionals[0] === "key" ? 2 : 1;
   if (positionals.length > words) {
