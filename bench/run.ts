@@ -7,6 +7,7 @@ import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
 import { benchPageSwitch } from "./pageswitch.js";
+import { benchPictures } from "./pictures.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { printSizes } from "./size.js";
@@ -28,6 +29,7 @@ try {
   await benchService();
   await benchAbuse();
   await benchGuestEvents();
+  await benchPictures();
   await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });
