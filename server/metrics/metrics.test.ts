@@ -1,6 +1,7 @@
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildService } from "../app.js";
+import { addGuestKey } from "../guest/keys.js";
 import { queueMail } from "../mail/outbox.js";
 import { startTestService, testDatabaseKind, testVenue, type TestService } from "../testing.js";
 import { metricsRefused } from "./route.js";
@@ -55,6 +56,32 @@ describe("GET /metrics", () => {
     }
     for (const secret of [sid, testVenue.password, "the-secret-reset-token"])
       expect(text).not.toContain(secret);
+  });
+
+  it("counts the guests' events by what became of them", async () => {
+    service = await startTestService();
+    const key = await addGuestKey(service.db, "guest-app");
+    const { public_id } = await service.db.selectFrom("venues").select("public_id").executeTakeFirstOrThrow();
+    const at = new Date(Date.now() - 60_000).toISOString();
+    const guest = { id: "g1", gender: "female", birth_date: "1994-05-06" };
+    const send = (payload: unknown) =>
+      service!.app.inject({
+        method: "POST",
+        url: "/guest/v1/events",
+        headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+        payload: JSON.stringify(payload),
+      });
+    const checkin = { id: "e1", type: "checkin", venue: public_id, guest, at };
+    expect(
+      (await send({ events: [checkin, checkin, { ...checkin, id: "e2", venue: "nowhere" }] })).statusCode,
+    ).toBe(200);
+    expect((await send({ events: [{ id: "e3" }, { id: "e4" }] })).statusCode).toBe(400);
+    const text = (await scrape(service)).body;
+    expect(
+      ["accepted", "duplicate", "refused", "unreadable"].map((result) =>
+        valueOf(text, `velvoro_guest_events_total{result="${result}"}`),
+      ),
+    ).toEqual([1, 1, 1, 2]);
   });
 
   it.each([
