@@ -79,11 +79,16 @@ export class MailSender {
     this.timer = setTimeout(tick, 0).unref();
   }
 
-  /** Stops polling and waits for a mail in flight; its row stays claimed until its lease ends otherwise. */
-  async stop(): Promise<void> {
+  /**
+   * Stops polling and waits for a mail in flight, at most `waitMs`; one still unsent then stays
+   * claimed until its lease ends, and another sender takes it over.
+   */
+  async stop(waitMs = 10_000): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
-    await this.running;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.running, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
     this.transport.close();
   }
 
@@ -102,20 +107,19 @@ export class MailSender {
   async claim(): Promise<OutboxRow | undefined> {
     const now = this.now();
     const at = now.toISOString();
-    const due = claimableRows(
-      this.db,
-      this.db
-        .selectFrom("outbox")
-        .select("id")
-        .where((eb) =>
-          eb.or([
-            eb.and([eb("status", "=", "waiting"), eb("next_attempt_at", "<=", at)]),
-            eb.and([eb("status", "=", "sending"), eb("lease_until", "<=", at)]),
-          ]),
-        )
-        .orderBy("next_attempt_at")
-        .limit(1),
-    );
+    const due = this.db
+      .selectFrom("outbox")
+      .select("id")
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("status", "=", "waiting"), eb("next_attempt_at", "<=", at)]),
+          eb.and([eb("status", "=", "sending"), eb("lease_until", "<=", at)]),
+        ]),
+      )
+      .orderBy("next_attempt_at")
+      .limit(1);
+    // a read first, so that a pass with nothing to do writes nothing
+    if (!(await due.executeTakeFirst())) return undefined;
     return this.db
       .updateTable("outbox")
       .set((eb) => ({
@@ -124,7 +128,7 @@ export class MailSender {
         lease_until: plus(now, this.leaseMs),
         attempts: eb("attempts", "+", 1),
       }))
-      .where("id", "in", due)
+      .where("id", "in", claimableRows(this.db, due))
       .returningAll()
       .executeTakeFirst();
   }

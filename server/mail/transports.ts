@@ -27,7 +27,13 @@ type SmtpConfig = Pick<Config, "smtpUrl" | "publicUrl" | "mailFrom">;
 
 /** Sends the same RFC 822 text the files hold, through the server at SMTP_URL. */
 export function smtpTransport(config: SmtpConfig & { smtpUrl: string }): MailTransport {
-  const transporter = nodemailer.createTransport(config.smtpUrl);
+  // a server that stalls fails the attempt, which is tried again later, rather than holding it
+  const transporter = nodemailer.createTransport({
+    url: config.smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 60_000,
+  });
   return {
     async deliver(row) {
       await transporter.sendMail({

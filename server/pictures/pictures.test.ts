@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { profileReplySchema } from "../../protocol/profile.js";
 import { buildService } from "../app.js";
 import { openConfiguredDatabase } from "../db/database.js";
+import { ensureDemoVenue } from "../seed/demo.js";
 import { startTestService, type TestService } from "../testing.js";
 import { movePictureFiles } from "./files.js";
 import { picturesDir } from "./pictures.js";
@@ -108,5 +109,18 @@ describe("pictures in the database", () => {
     expect(profileReplySchema.parse(profile.json()).data.user_image).toBe(
       `http://service.test/pictures/${picture}`,
     );
+  });
+
+  it("give the demo venue of an older version its picture even when no machine has the file", async () => {
+    service = await startTestService();
+    const { db, config } = service;
+    await db.updateTable("venues").set({ picture: "velvet-room.svg" }).execute();
+    expect(await movePictureFiles(db, config)).toBe(0);
+    await ensureDemoVenue(db, config);
+    const { picture } = await db.selectFrom("venues").select("picture").executeTakeFirstOrThrow();
+    expect(picture).toMatch(/^[0-9a-f]{64}\.svg$/);
+    const old = await service.app.inject({ method: "GET", url: "/pictures/velvet-room.svg" });
+    expect([old.statusCode, old.headers["content-type"]]).toEqual([200, "image/svg+xml"]);
+    expect(old.body).toContain("<svg");
   });
 });

@@ -4,12 +4,14 @@ import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
 import { hashPassword, type ScryptCost } from "../passwords.js";
-import { storePicture } from "../pictures/store.js";
+import { addPictureAlias, storePicture } from "../pictures/store.js";
 import { addDays, todayIn } from "../time.js";
 import { findVenueByEmail } from "../venues.js";
 
 const logo = fileURLToPath(new URL("./assets/velvet-room.svg", import.meta.url));
 const zone = "America/Chicago";
+/** the demo picture's file name before pictures moved into the database */
+const oldPictureName = "velvet-room.svg";
 
 export const demoVenue = {
   title: "The Velvet Room",
@@ -35,7 +37,17 @@ export async function ensureDemoVenue(
   options: { passwordCost?: ScryptCost } = {},
 ): Promise<number> {
   const existing = await findVenueByEmail(db, config.demoEmail);
-  if (existing) return existing.id;
+  if (existing) {
+    // its file may be gone, or on another machine: the picture is the bundled one anyway
+    if (existing.picture === oldPictureName) {
+      await db.transaction().execute(async (trx) => {
+        const picture = await storePicture(trx, await readFile(logo), "svg");
+        await addPictureAlias(trx, oldPictureName, picture);
+        await trx.updateTable("venues").set({ picture }).where("picture", "=", oldPictureName).execute();
+      });
+    }
+    return existing.id;
+  }
   const now = new Date();
   const passwordHash = await hashPassword(config.demoPassword, options.passwordCost);
   return db.transaction().execute(async (trx) => {
