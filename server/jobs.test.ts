@@ -38,7 +38,7 @@ describe("the hourly jobs", () => {
     expect(await storedNights()).toEqual([]);
   });
 
-  it("store the past week's nights once they are over and forget attempts and picture changes too old to count", async () => {
+  it("store the past week's nights once they are over and forget attempts, picture changes and sent mails too old to keep", async () => {
     await database.db
       .insertInto("attempts")
       .values([
@@ -54,6 +54,32 @@ describe("the hourly jobs", () => {
           changed_at,
         })),
       )
+      .execute();
+    const mail = { kind: "password-reset", recipient: "a@b.test", subject: "S", body: "" };
+    await database.db
+      .insertInto("outbox")
+      .values([
+        {
+          ...mail,
+          created_at: "2026-11-20T10:00:00.000Z",
+          next_attempt_at: "2026-11-20T10:00:00.000Z",
+          status: "sent",
+          sent_at: "2026-11-20T10:00:01.000Z",
+        },
+        {
+          ...mail,
+          created_at: "2026-12-20T10:00:00.000Z",
+          next_attempt_at: "2026-12-20T10:00:00.000Z",
+          status: "sent",
+          sent_at: "2026-12-20T10:00:01.000Z",
+        },
+        {
+          ...mail,
+          created_at: "2026-11-20T10:00:00.000Z",
+          next_attempt_at: "2026-11-20T10:00:00.000Z",
+          status: "failed",
+        },
+      ])
       .execute();
     expect(await runHourlyJobs(database.db, venueId, now)).toBe(true);
     // Thursday's night ended at 6 AM and settles at 6 PM on Friday; tonight's is still running
@@ -71,6 +97,13 @@ describe("the hourly jobs", () => {
     ]);
     expect(await database.db.selectFrom("picture_changes").select("changed_at").execute()).toEqual([
       { changed_at: "2026-12-26T03:40:00.000Z" },
+    ]);
+    // a given-up mail stays for the operator to see why
+    expect(
+      await database.db.selectFrom("outbox").select(["status", "created_at"]).orderBy("id").execute(),
+    ).toEqual([
+      { status: "sent", created_at: "2026-12-20T10:00:00.000Z" },
+      { status: "failed", created_at: "2026-11-20T10:00:00.000Z" },
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { forgetOldAttempts } from "./limiter.js";
 import { forgetOldPictureChanges } from "./quotas.js";
 import { movePictureFiles } from "./pictures/files.js";
 import { moveMailFiles } from "./mail/files.js";
+import { forgetSentMail } from "./mail/sender.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
 import { seedDemoActivity } from "./seed/activity.js";
@@ -52,7 +53,8 @@ export async function settleNights(db: Kysely<Database>, now: Date): Promise<voi
 
 /**
  * The hourly work: the demo's top-up to tonight, the settling of past nights and the removal of
- * attempts and picture changes too old to count and of guest events too old to be sent again.
+ * attempts and picture changes too old to count, of guest events too old to be sent again and of
+ * mails sent over a month ago.
  * Skipped, false, when another process is running it.
  */
 export async function runHourlyJobs(
@@ -66,5 +68,6 @@ export async function runHourlyJobs(
     await forgetOldAttempts(db, now);
     await forgetOldPictureChanges(db, now);
     await forgetOldGuestEvents(db, now);
+    await forgetSentMail(db, now);
   });
 }

@@ -83,6 +83,10 @@ describe("the mail sender", () => {
     expect(server.received).toHaveLength(1);
     const [row] = await rows();
     expect(row).toMatchObject({ status: "sent", attempts: 1, lease_owner: null, last_error: null });
+    expect(server.received[0]).toContain("\r\n\r\nOpen the link.\r\n");
+    // the body, which may hold a live reset link, is not kept once sent
+    const { body } = await db.selectFrom("outbox").select("body").executeTakeFirstOrThrow();
+    expect(body).toBe("");
     expect(messageIdOf(server.received[0]!)).toBe(
       `<mail-${row!.id}.${start.getTime().toString(36)}@venue.velvoro.test>`,
     );

@@ -179,18 +179,34 @@ export class MailSender {
       .execute();
   }
 
-  /** Records the outcome, unless the claim was lost meanwhile (its lease ran out and another took it). */
+  /**
+   * Records the outcome, unless the claim was lost meanwhile (its lease ran out and another took
+   * it). A mail done with, sent or given up, keeps no body: a reset mail's holds a live link.
+   */
   private async finish(
     id: number,
     outcome: Partial<Pick<OutboxRow, "status" | "sent_at" | "last_error" | "next_attempt_at">>,
   ): Promise<void> {
+    const done = outcome.status === "sent" || outcome.status === "failed";
     const result = await this.db
       .updateTable("outbox")
-      .set({ ...outcome, lease_owner: null, lease_until: null })
+      .set({ ...outcome, ...(done ? { body: "" } : {}), lease_owner: null, lease_until: null })
       .where("id", "=", id)
       .where("lease_owner", "=", this.owner)
       .where("status", "=", "sending")
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) this.log(`mail ${id}: its claim was taken over before it was recorded`);
   }
+}
+
+/** sent mails are kept this long, without their bodies, for an operator to look up */
+const keptSentMs = 30 * 24 * 60 * 60_000;
+
+/** Removes mails sent longer ago than they are kept. */
+export async function forgetSentMail(db: Kysely<Database>, now = new Date()): Promise<void> {
+  await db
+    .deleteFrom("outbox")
+    .where("status", "=", "sent")
+    .where("sent_at", "<", new Date(now.getTime() - keptSentMs).toISOString())
+    .execute();
 }
