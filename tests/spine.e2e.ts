@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -143,7 +143,11 @@ describe("forgot password", () => {
     const seen = await answerDialog(page, "Ok");
     expect(seen.message).toMatch(/reset/i);
     await expectShown(page, "loginpage");
-    expect(readdirSync(join(world.dataDir, "outbox"))).toHaveLength(1);
+    // the service's sender writes the mail within a few seconds of the reply
+    const outbox = join(world.dataDir, "outbox");
+    await expect
+      .poll(() => (existsSync(outbox) ? readdirSync(outbox) : []), { timeout: 5_000 })
+      .toHaveLength(1);
     await page.close();
   });
 });
