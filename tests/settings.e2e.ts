@@ -156,7 +156,7 @@ describe("settings", () => {
         (JSON.parse(localStorage.getItem("profileinfodata") ?? "{}") as { data: { user_image: string } }).data
           .user_image,
     );
-    expect(saved).toMatch(/\/pictures\/[0-9a-f-]{36}\.jpg$/);
+    expect(saved).toMatch(/\/pictures\/[0-9a-f]{64}\.jpg$/);
     const served = await page.request.get(saved);
     expect(served.headers()["content-type"]).toBe("image/jpeg");
     expect(await decodedSize(page, saved)).toEqual({ width: 500, height: 300 });
