@@ -36,6 +36,32 @@ export const promotionsAllRequest = analysisRequest.extend({
   type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }).optional(),
 });
 
+export const exportKinds = ["nights", "promotions"] as const;
+export type ExportKind = (typeof exportKinds)[number];
+
+/** A period's figures as a spreadsheet: one row per night, or per drink special and reward. */
+export const exportAnalysisRequest = analysisRequest.extend({
+  type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }),
+  what: z.enum(exportKinds, { error: 'Please send what as "nights" or "promotions".' }),
+});
+
+/** The file's name, e.g. velvoro-the-blue-room-week-2026-12-20.csv: plain ASCII, so any phone keeps it. */
+export function exportFileName(venueTitle: string, what: ExportKind, type: Period, date: string): string {
+  const venue =
+    venueTitle
+      .normalize("NFKD")
+      .replace(/\p{M}/gu, "")
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 40)
+      .replace(/-+$/, "") || "venue";
+  return `velvoro-${venue}-${what === "promotions" ? "promotions-" : ""}${type}-${date}.csv`;
+}
+
+/** The file comes as CSV text, not as JSON. */
+export const exportAnalysisReply = z.string();
+
 export const badPageMessage = "Please send the page as a whole number from 1.";
 
 export const promotionsTypeRequest = analysisRequest.extend({

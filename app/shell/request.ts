@@ -26,8 +26,8 @@ export type FormOperation =
   | "add_rewards"
   | "edit_rewards";
 
-/** Every operation but the terms answers with JSON. */
-export type JsonOperation = Exclude<Operation, "terms_of_services_venue">;
+/** Every operation but the terms and the export answers with JSON. */
+export type JsonOperation = Exclude<Operation, "terms_of_services_venue" | "export_analysis">;
 
 /** A text field may be written as a number; it goes out as its decimal text. */
 type Written<T> = T extends string ? (string extends T ? string | number : T) : T;

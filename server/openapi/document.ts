@@ -27,6 +27,13 @@ function schemaOf(type: z.ZodType, io: "input" | "output"): Schema {
 
 const json = (schema: Schema) => ({ "application/json": { schema } });
 const htmlPage = { description: "an HTML page", content: { "text/html": { schema: { type: "string" } } } };
+const csvFile = {
+  description: "a spreadsheet file, with a byte order mark and a header row",
+  headers: { "Content-Disposition": { schema: { type: "string" } } },
+  content: { "text/csv": { schema: { type: "string" } } },
+};
+/** Replies that are files or pages rather than JSON. */
+const rawReplies: Record<string, unknown> = { terms_of_services_venue: htmlPage, export_analysis: csvFile };
 
 const envelopeError = (description: string) => ({
   description,
@@ -69,10 +76,10 @@ function operationPaths(groups: readonly OperationGroup[]) {
             content: { "application/x-www-form-urlencoded": { schema: fields }, ...json(fields) },
           },
           responses: {
-            200:
-              operation.name === "terms_of_services_venue"
-                ? htmlPage
-                : { description: "done", content: json(schemaOf(reply, "output")) },
+            200: rawReplies[operation.name] ?? {
+              description: "done",
+              content: json(schemaOf(reply, "output")),
+            },
             ...Object.fromEntries(
               Object.entries(operationErrors).map(([status, text]) => [status, envelopeError(text)]),
             ),

@@ -1,6 +1,7 @@
 import * as analysis from "./analysis.js";
 import * as auth from "./auth.js";
 import * as drinks from "./drinks.js";
+import * as exports from "./export.js";
 import * as mybar from "./mybar.js";
 import * as profile from "./profile.js";
 import * as profileUpdate from "./profileUpdate.js";
@@ -22,4 +23,5 @@ export const groups: readonly OperationGroup[] = [
   updates,
   analysis,
   promotions,
+  exports,
 ];
