@@ -2,6 +2,7 @@ import * as analysis from "./analysis.js";
 import * as auth from "./auth.js";
 import * as drinks from "./drinks.js";
 import * as exports from "./export.js";
+import * as live from "../live/routes.js";
 import * as mybar from "./mybar.js";
 import * as profile from "./profile.js";
 import * as profileUpdate from "./profileUpdate.js";
@@ -20,6 +21,7 @@ export const groups: readonly OperationGroup[] = [
   rewards,
   terms,
   mybar,
+  live,
   updates,
   analysis,
   promotions,
