@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
 import { text, timezoneField } from "./envelope.js";
+import { exportKinds } from "./exportFile.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
 /** The three periods of a viewed date: the day, and the spans from 7 and from 30 days before it up to it. */
@@ -36,28 +37,13 @@ export const promotionsAllRequest = analysisRequest.extend({
   type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }).optional(),
 });
 
-export const exportKinds = ["nights", "promotions"] as const;
-export type ExportKind = (typeof exportKinds)[number];
+export { exportKinds, exportFileName, type ExportKind } from "./exportFile.js";
 
 /** A period's figures as a spreadsheet: one row per night, or per drink special and reward. */
 export const exportAnalysisRequest = analysisRequest.extend({
   type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }),
   what: z.enum(exportKinds, { error: 'Please send what as "nights" or "promotions".' }),
 });
-
-/** The file's name, e.g. velvoro-the-blue-room-week-2026-12-20.csv: plain ASCII, so any phone keeps it. */
-export function exportFileName(venueTitle: string, what: ExportKind, type: Period, date: string): string {
-  const venue =
-    venueTitle
-      .normalize("NFKD")
-      .replace(/\p{M}/gu, "")
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-+|-+$/g, "")
-      .slice(0, 40)
-      .replace(/-+$/, "") || "venue";
-  return `velvoro-${venue}-${what === "promotions" ? "promotions-" : ""}${type}-${date}.csv`;
-}
 
 /** The file comes as CSV text, not as JSON. */
 export const exportAnalysisReply = z.string();

@@ -112,8 +112,6 @@ export const myBarReplySchema = z.strictObject({
 });
 export type MyBarReply = z.infer<typeof myBarReplySchema>;
 
-/** The live channel's path: a long-lived reply of server-sent events, asked for with the session in the form. */
-export const myBarLivePath = "my_bar_live";
 export const myBarLiveRequest = z.object({ sid: text(), ...timezoneField });
 
 /** What the channel pushes when tonight's figures change: My Bar's counters and its ring's panels. */
@@ -123,9 +121,6 @@ export const liveFiguresSchema = z.strictObject({
   graph: graphSchema,
 });
 export type LiveFigures = z.infer<typeof liveFiguresSchema>;
-
-/** The channel's events: `figures` carries LiveFigures; `ended` says the session ended and the stream closes. */
-export const liveEvents = { figures: "figures", ended: "ended" } as const;
 
 export const myBar2ReplySchema = pagedEnvelopeSchema(feedItemSchema);
 export type MyBar2Reply = z.infer<typeof myBar2ReplySchema>;

@@ -184,6 +184,16 @@ export function runAJaxTerms(
   send(operation, fields, false, success, error, true);
 }
 
+/** For a file: the reply body reaches the handler as text; neither cancels nor can be cancelled. */
+export function runAJaxFile(
+  operation: "export_analysis",
+  success: TextHandler,
+  error: ErrorHandler,
+  fields: RecordFields<"export_analysis">,
+): void {
+  send(operation, fields as FieldRecord, false, success, error, false);
+}
+
 /** Neither cancels nor can be cancelled. */
 export function runAJax_promotions<O extends JsonOperation>(
   operation: O,

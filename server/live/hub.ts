@@ -1,7 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { Kysely } from "kysely";
-import { liveEvents, type LiveFigures } from "../../protocol/mybar.js";
+import { liveEvents } from "../../protocol/live.js";
+import type { LiveFigures } from "../../protocol/mybar.js";
 import type { Database } from "../db/schema.js";
 import { myBarFigures } from "../operations/mybar.js";
 import { sessionEnded } from "../operations/registry.js";

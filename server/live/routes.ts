@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { myBarLivePath, myBarLiveRequest } from "../../protocol/mybar.js";
+import { myBarLivePath } from "../../protocol/live.js";
+import { myBarLiveRequest } from "../../protocol/mybar.js";
 import { sessionEnded, type OperationGroup, type ServiceDeps } from "../operations/registry.js";
 import { errorEnvelope } from "../replies.js";
 import { zoneOf } from "../time.js";
