@@ -6,6 +6,7 @@ import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
+import { benchLive } from "./live.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
@@ -29,6 +30,7 @@ try {
   await benchAbuse();
   await benchGuestEvents();
   await benchPostgres();
+  await benchLive();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }
