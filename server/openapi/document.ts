@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { myBarLivePath } from "../../protocol/live.js";
+import { liveFiguresSchema, myBarLiveRequest } from "../../protocol/mybar.js";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import {
   eventsReplySchema,
@@ -167,6 +169,29 @@ const pagePaths = {
       responses: {
         200: { description: "the picture", content: { "image/*": { schema: {} } } },
         404: envelopeError("no such picture"),
+      },
+    },
+  },
+  [`/${myBarLivePath}`]: {
+    post: {
+      operationId: "my_bar_live",
+      tags: ["app"],
+      summary: "My Bar's figures as they change: server-sent events while the connection stays open",
+      requestBody: {
+        required: true,
+        content: {
+          "application/x-www-form-urlencoded": { schema: schemaOf(myBarLiveRequest, "input") },
+        },
+      },
+      responses: {
+        200: {
+          description:
+            "a stream of `figures` events (tonight's counters and the ring's panels, at once and at " +
+            "each change) and, when the session ends, one `ended` event before the stream closes",
+          content: { "text/event-stream": { schema: schemaOf(liveFiguresSchema, "output") } },
+        },
+        400: envelopeError("the request could not be read"),
+        401: envelopeError("no live session"),
       },
     },
   },
