@@ -146,7 +146,7 @@ describe("export", () => {
         .join("-");
     });
     expect(file.suggestedFilename()).toBe(`velvoro-the-velvet-room-week-${viewed}.csv`);
-    const bytes = readFileSync((await file.path())!);
+    const bytes = readFileSync(await file.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [header, ...rows] = bytes
       .subarray(3)

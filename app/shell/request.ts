@@ -191,7 +191,7 @@ export function runAJaxFile(
   error: ErrorHandler,
   fields: RecordFields<"export_analysis">,
 ): void {
-  send(operation, fields as FieldRecord, false, success, error, false);
+  send(operation, fields, false, success, error, false);
 }
 
 /** Neither cancels nor can be cancelled. */
