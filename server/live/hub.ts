@@ -45,8 +45,8 @@ export class LiveHub {
   private sockets = new Set<Socket>();
   private watch: ActivityWatch | undefined;
   private timer: NodeJS.Timeout | undefined;
-  /** rooms worked out since the hub began, for the bench */
-  computed = 0;
+  /** a round of checks still running: the next waits for its own turn */
+  private checking = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,12 +76,6 @@ export class LiveHub {
     });
     if (room.frame) out.write(room.frame);
     this.refresh(room);
-  }
-
-  get connections(): number {
-    let count = 0;
-    for (const room of this.rooms.values()) count += room.clients.size;
-    return count;
   }
 
   async close(): Promise<void> {
@@ -116,6 +110,17 @@ export class LiveHub {
 
   /** Ends the streams of ended sessions, then works every room out again. */
   private async check(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      await this.checkSessions();
+    } finally {
+      this.checking = false;
+    }
+    this.refreshAll();
+  }
+
+  private async checkSessions(): Promise<void> {
     for (const room of this.rooms.values())
       for (const client of room.clients) {
         const live = await sessionIsLive(this.db, client.token, this.config.sessionLifetime).catch(
@@ -126,7 +131,6 @@ export class LiveHub {
           room.clients.delete(client);
         } else client.out.write(": still here\n\n");
       }
-    this.refreshAll();
   }
 
   /**
@@ -150,7 +154,6 @@ export class LiveHub {
             // the database is away: the next change or check tries again
             return;
           }
-          this.computed++;
           const frame = frameOf(liveEvents.figures, figures);
           if (frame !== room.frame) {
             room.frame = frame;

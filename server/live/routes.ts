@@ -9,7 +9,7 @@ import { liveSessionVenue } from "./session.js";
 
 const hubs = new WeakMap<ServiceDeps, LiveHub>();
 
-export function liveHubOf(service: ServiceDeps): LiveHub {
+function liveHubOf(service: ServiceDeps): LiveHub {
   let hub = hubs.get(service);
   if (!hub) hubs.set(service, (hub = new LiveHub(service.db, service.config)));
   return hub;
