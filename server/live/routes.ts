@@ -7,14 +7,6 @@ import { zoneOf } from "../time.js";
 import { LiveHub } from "./hub.js";
 import { liveSessionVenue } from "./session.js";
 
-const hubs = new WeakMap<ServiceDeps, LiveHub>();
-
-function liveHubOf(service: ServiceDeps): LiveHub {
-  let hub = hubs.get(service);
-  if (!hub) hubs.set(service, (hub = new LiveHub(service.db, service.config)));
-  return hub;
-}
-
 const streamHeaders = {
   "content-type": "text/event-stream; charset=utf-8",
   "cache-control": "no-store",
@@ -28,7 +20,7 @@ const streamHeaders = {
  * logs), answered by a stream of server-sent events that lasts while the phone keeps it open.
  */
 function liveRoute(app: FastifyInstance, service: ServiceDeps): void {
-  const hub = liveHubOf(service);
+  const hub = new LiveHub(service.db, service.config);
   // open streams would hold the server from closing
   app.addHook("preClose", () => hub.close());
   app.post(`/${myBarLivePath}`, async (request, reply) => {
