@@ -37,7 +37,7 @@ interface Room {
 /** Bytes a phone may leave unread before it is dropped; it connects again and starts afresh. */
 const maxBacklog = 64 * 1024;
 
-export const frameOf = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+const frameOf = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 export class LiveHub {
   private rooms = new Map<string, Room>();
