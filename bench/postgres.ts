@@ -86,7 +86,7 @@ const freePort = () =>
   });
 
 /** `npm run serve` with `workers` processes on the database; resolves once it listens. */
-async function serve(
+export async function serve(
   databaseUrl: string,
   dataDir: string,
   workers: number,

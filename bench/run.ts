@@ -6,6 +6,7 @@ import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
+import { benchLive } from "./live.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPictures } from "./pictures.js";
 import { benchPostgres } from "./postgres.js";
@@ -31,6 +32,7 @@ try {
   await benchGuestEvents();
   await benchPictures();
   await benchPostgres();
+  await benchLive();
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

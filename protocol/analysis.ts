@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
 import { text, timezoneField } from "./envelope.js";
+import { exportKinds } from "./exportFile.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
 /** The three periods of a viewed date: the day, and the spans from 7 and from 30 days before it up to it. */
@@ -35,6 +36,17 @@ export const analysisRequest = z.object({ sid: text(), date: calendarDate, ...ti
 export const promotionsAllRequest = analysisRequest.extend({
   type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }).optional(),
 });
+
+export { exportKinds, exportFileName, type ExportKind } from "./exportFile.js";
+
+/** A period's figures as a spreadsheet: one row per night, or per drink special and reward. */
+export const exportAnalysisRequest = analysisRequest.extend({
+  type: z.enum(periods, { error: 'Please send the type "day", "week" or "month".' }),
+  what: z.enum(exportKinds, { error: 'Please send what as "nights" or "promotions".' }),
+});
+
+/** The file comes as CSV text, not as JSON. */
+export const exportAnalysisReply = z.string();
 
 export const badPageMessage = "Please send the page as a whole number from 1.";
 

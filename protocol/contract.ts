@@ -2,6 +2,8 @@ import { z } from "zod";
 import {
   ageReply,
   analysisRequest,
+  exportAnalysisReply,
+  exportAnalysisRequest,
   genderReply,
   keyStatsReply,
   promotionsAllReply,
@@ -81,6 +83,7 @@ export const contract = {
   analysis_gender: { request: analysisRequest, reply: genderReply },
   analysis_age: { request: analysisRequest, reply: ageReply },
   analysis_key_statistics: { request: analysisRequest, reply: keyStatsReply },
+  export_analysis: { request: exportAnalysisRequest, reply: exportAnalysisReply },
 } satisfies Record<Operation, { request: z.ZodType; reply: z.ZodType }>;
 
 export type Contract = typeof contract;

@@ -112,5 +112,15 @@ export const myBarReplySchema = z.strictObject({
 });
 export type MyBarReply = z.infer<typeof myBarReplySchema>;
 
+export const myBarLiveRequest = z.object({ sid: text(), ...timezoneField });
+
+/** What the channel pushes when tonight's figures change: My Bar's counters and its ring's panels. */
+export const liveFiguresSchema = z.strictObject({
+  tonight: count,
+  check_in: count,
+  graph: graphSchema,
+});
+export type LiveFigures = z.infer<typeof liveFiguresSchema>;
+
 export const myBar2ReplySchema = pagedEnvelopeSchema(feedItemSchema);
 export type MyBar2Reply = z.infer<typeof myBar2ReplySchema>;

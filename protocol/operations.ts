@@ -25,6 +25,7 @@ export const operations = [
   "analysis_gender",
   "analysis_age",
   "analysis_key_statistics",
+  "export_analysis",
 ] as const;
 export type Operation = (typeof operations)[number];
 

@@ -139,6 +139,7 @@ export async function buildService({
             .code(result.status)
             .type(result.contentType)
             .header("content-security-policy", pagePolicy)
+            .headers(result.headers)
             .send(result.body);
         }
         return reply.type("application/json; charset=utf-8").send(result);

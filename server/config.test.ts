@@ -65,6 +65,7 @@ describe("loadConfig", () => {
     ["TRUST_PROXY", "10.0.0.1, proxy.test"],
     ["WORKERS", "0"],
     ["DB_POOL_SIZE", "1"],
+    ["LIVE_CHECK_SECONDS", "0"],
     ["DATABASE_URL", "mysql://u@db.test/velvoro"],
     ["DATABASE_URL", "postgres://u@db.test"],
     ["SMTP_URL", "http://mail.test"],

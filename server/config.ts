@@ -42,6 +42,8 @@ export interface Config {
   sessionLifetime: SessionLifetime;
   /** what one guest API key may spend a minute: one per event sent and per read */
   guestRateLimit: number;
+  /** how often the live channel checks its sessions and works tonight's figures out again */
+  liveCheckMs: number;
 }
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: setting(env, "METRICS_TOKEN"),
     logLevel,
     trustProxy: proxies(env, "TRUST_PROXY"),
+    liveCheckMs: integer(env, "LIVE_CHECK_SECONDS", 10, 1, 3600) * 1000,
     sessionLifetime: {
       idleMs: days(env, "SESSION_IDLE_DAYS", defaultLifetime.idleMs),
       maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),

@@ -116,6 +116,10 @@ describe("any fields to any operation: never a 5xx, always an envelope", () => {
             expect([operation.name, reply.statusCode]).toEqual(["terms_of_services_venue", 200]);
             return;
           }
+          if (String(reply.headers["content-type"]).startsWith("text/csv")) {
+            expect([operation.name, reply.statusCode]).toEqual(["export_analysis", 200]);
+            return;
+          }
           const body = envelope.parse(reply.json());
           if (reply.statusCode >= 400) errorEnvelopeSchema.parse(body);
         }),

@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import type { Envelope } from "../protocol/envelope.js";
 
 /** A refusal a client caused: answered with its status and an error envelope. */
@@ -20,12 +21,13 @@ export function errorEnvelope(message: string): Envelope & { replyCode: "error" 
   return { replyCode: "error", replyMsg: message };
 }
 
-/** A reply that is not an envelope, such as the terms' HTML. */
+/** A reply that is not an envelope, such as the terms' HTML or a file streamed as it is written. */
 export class RawReply {
   constructor(
     readonly contentType: string,
-    readonly body: string,
+    readonly body: string | Readable,
     readonly status = 200,
+    readonly headers: Record<string, string> = {},
   ) {}
 }
 

@@ -29,7 +29,12 @@ async function awayFor(page: Page, minutes: number): Promise<void> {
 function sentOperations(page: Page): string[] {
   const sent: string[] = [];
   page.on("request", (request) => {
-    if (request.method() === "POST" && request.url().startsWith(world.serviceUrl))
+    // My Bar's live channel opens again at each return, as its own stream, not a screen's request
+    if (
+      request.method() === "POST" &&
+      request.url().startsWith(world.serviceUrl) &&
+      !request.url().endsWith("/my_bar_live")
+    )
       sent.push(request.url().slice(world.serviceUrl.length));
   });
   return sent;

@@ -21,6 +21,8 @@ function recordWire(page: Page): string[] {
   const sent: string[] = [];
   page.on("request", (request) => {
     if (request.method() !== "POST") return;
+    // My Bar's live channel is a stream of its own, not one of the screens' requests
+    if (new URL(request.url()).pathname === "/my_bar_live") return;
     sent.push(`${new URL(request.url()).pathname.slice(1)} ${request.postData() ?? ""}`);
   });
   return sent;

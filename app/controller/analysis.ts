@@ -6,7 +6,10 @@ import { refreshList } from "../platform/listview.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTap, onTapAll } from "../platform/wiring.js";
 import { pagenavigation } from "../shell/navigation.js";
-import { runAJax, runAJax_promotions } from "../shell/request.js";
+import { exportFileName } from "../../protocol/exportFile.js";
+import { shareFile } from "../platform/files.js";
+import { runAJax, runAJaxFile, runAJax_promotions } from "../shell/request.js";
+import { storedProfile } from "../shell/session.js";
 import { installPanel } from "../shell/listscreen.js";
 import { state, type KeptPromotions } from "../shell/state.js";
 import { analysisContent } from "../templates/analysis.js";
@@ -128,6 +131,7 @@ export const analysis = {
     layOutPage(page, layout);
     const tabs = page.querySelector<HTMLElement>(".pagedata");
     if (tabs) initTabs(tabs, () => analysis.fillpromotion());
+    onTapAll(page, ".exportbutton", () => analysis.exportPeriod());
     installPanel(page, () => {
       analysis.sendpromotions();
       runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields());
@@ -284,6 +288,21 @@ export const analysis = {
         picture.setAttribute("aria-label", arrow === "green" ? "Up" : "Down");
       }
     }
+  },
+
+  /** The nights of the period whose tab is shown, as a CSV file named for the venue and the period. */
+  exportPeriod: (): void => {
+    const type = (selectedTab().toLowerCase() || "day") as Period;
+    const name = exportFileName(storedProfile().title ?? "", "nights", type, getdate(state.today));
+    runAJaxFile(
+      "export_analysis",
+      // once the loading overlay, which stops every click, has gone; the reply's byte order mark
+      // is read away with the text, and the file keeps one for spreadsheets
+      (csv) => queueMicrotask(() => void shareFile(name, `\uFEFF${csv}`, "text/csv;charset=utf-8")),
+      () =>
+        alert("The file could not be made. Please try again.", analysis.alertCallbackdate, "Velvoro", "Ok"),
+      { ...dateFields(), type, what: "nights" },
+    );
   },
 
   /** Every failure of this screen is ignored: the panels and the list keep what they showed. */

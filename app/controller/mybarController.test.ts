@@ -389,3 +389,33 @@ describe("link buttons", () => {
     expect($("#calllink").getAttribute("aria-label")).toBe("Call +1 504 555 0100");
   });
 });
+
+describe("live figures", () => {
+  const pushed = {
+    tonight: 43,
+    check_in: 18,
+    graph: {
+      twentyone: { total: 10, tonight: 5, checkin: 6 },
+      twentyseven: { total: 20, tonight: 30, checkin: 5 },
+      thirtyfive: { total: 2, tonight: 1, checkin: 1 },
+      tonight: { total: 21, female: 16, male: 5 },
+      checkin: { total: 9, female: 3, male: 6 },
+    },
+  };
+
+  it("redraws the counters and the panel on show from a pushed figure, the tabs and links kept", async () => {
+    await visit(reply({ news: [update("kept")] }));
+    mybar.follow(pushed);
+    expect([text("#tonight_count"), text("#checkins_count")]).toEqual(["43", "18"]);
+    swipe("left");
+    expect([text("#checkinfemalevalue"), $("#checkinfemale").style.width]).toEqual(["3", `${(3 / 9) * 71}%`]);
+    expect(rowsOf("one_data")).toEqual(["kept"]);
+    expect(state.mybardata?.venue_info.facebook_url).toBe("");
+  });
+
+  it("waits for the first reply before drawing a pushed figure", async () => {
+    await visit();
+    mybar.follow(pushed);
+    expect(text("#tonight_count")).toBe("");
+  });
+});

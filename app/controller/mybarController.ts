@@ -1,6 +1,6 @@
 import { emptyRow } from "../platform/listview.js";
 import type { Reply } from "../../protocol/contract.js";
-import type { DrinkItem, FeedItem, MyBarReply, RewardItem } from "../../protocol/mybar.js";
+import type { DrinkItem, FeedItem, LiveFigures, MyBarReply, RewardItem } from "../../protocol/mybar.js";
 import personIcon from "../img/person.svg";
 import { openInAppBrowser, dial } from "../platform/browser.js";
 import { appendRows, clearList } from "../platform/listview.js";
@@ -13,6 +13,7 @@ import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
 import { readStore, storedProfile, writeStore } from "../shell/session.js";
 import { installPanel } from "../shell/listscreen.js";
+import { followLive, type LiveFollow } from "../shell/live.js";
 import { state } from "../shell/state.js";
 import "../styles/mybar.css";
 import { pageChrome } from "../templates/chrome.js";
@@ -209,6 +210,8 @@ function storeProfile(reply: MyBarReply): void {
   writeStore("userid", id);
 }
 
+let live: LiveFollow | undefined;
+
 export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     layOutPage(pageEl, layout);
@@ -225,8 +228,30 @@ export const mybar = {
     onTapAll(pageEl, "#calllink", (button) => dial(button.dataset.phone ?? ""));
   },
 
+  /** While the page is shown, its figures follow the room by themselves. */
+  show: (): void => {
+    live?.stop();
+    live = followLive(mybar.follow);
+  },
+
+  hide: (): void => {
+    live?.stop();
+    live = undefined;
+  },
+
   refresh: (): void => {
     runAJax("my_bar", mybar.success, mybar.error, { venue_id: readStore("userid") });
+  },
+
+  /** Pushed figures take the place of the last reply's and are drawn as the reply's are. */
+  follow: (figures: LiveFigures): void => {
+    const kept = state.mybardata;
+    if (!kept) return;
+    kept.venue_info = { ...kept.venue_info, tonight: figures.tonight, check_in: figures.check_in };
+    kept.graph = figures.graph;
+    mybar.fillecg();
+    mybar.fillchecking();
+    mybar.fillgender();
   },
 
   success: (reply: Reply<"my_bar">): void => {

@@ -26,8 +26,8 @@ export type FormOperation =
   | "add_rewards"
   | "edit_rewards";
 
-/** Every operation but the terms answers with JSON. */
-export type JsonOperation = Exclude<Operation, "terms_of_services_venue">;
+/** Every operation but the terms and the export answers with JSON. */
+export type JsonOperation = Exclude<Operation, "terms_of_services_venue" | "export_analysis">;
 
 /** A text field may be written as a number; it goes out as its decimal text. */
 type Written<T> = T extends string ? (string extends T ? string | number : T) : T;
@@ -182,6 +182,16 @@ export function runAJaxTerms(
   fields: RecordFields<"terms_of_services_venue">,
 ): void {
   send(operation, fields, false, success, error, true);
+}
+
+/** For a file: the reply body reaches the handler as text; neither cancels nor can be cancelled. */
+export function runAJaxFile(
+  operation: "export_analysis",
+  success: TextHandler,
+  error: ErrorHandler,
+  fields: RecordFields<"export_analysis">,
+): void {
+  send(operation, fields, false, success, error, false);
 }
 
 /** Neither cancels nor can be cancelled. */

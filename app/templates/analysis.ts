@@ -40,6 +40,9 @@ export const analysisContent = `<div class="pagedata" role="tablist" aria-label=
   <div class="viewicons" role="group" aria-label="Views">
     ${views.map(viewButton).join("\n    ")}
   </div>
+  <div class="exportrow">
+    <button type="button" class="exportbutton">Export</button>
+  </div>
   <section class="promotions" aria-labelledby="promotions-heading">
     <h2 id="promotions-heading">Promotions</h2>
     <ul class="anaalysislist listview"></ul>

@@ -9,7 +9,7 @@ import {
   type PulseSection,
 } from "../../protocol/analysis.js";
 import type { Database } from "../db/schema.js";
-import { nightFigures, type GuestNights } from "./nightly.js";
+import { nightFigures, type GuestNights, type NightFigures } from "./nightly.js";
 import { periodOf } from "./periods.js";
 
 /*
@@ -41,23 +41,35 @@ export async function activityOf(
   const result = { pulse: {}, gender: {}, age: {} } as Activity;
   for (const period of periods) {
     const { from, to } = periodOf(viewed, period);
-    const cells = nights.filter(({ night }) => night >= from && night <= to).flatMap(({ mix }) => mix);
-    const sum = (
-      field: "guests" | "expected" | "visited",
-      keep: (cell: GuestNights) => boolean = () => true,
-    ) => cells.filter(keep).reduce((total, cell) => total + cell[field], 0);
-    const female = (cell: GuestNights) => cell.gender === "female";
-    const male = (cell: GuestNights) => cell.gender === "male";
-    result.pulse[period] = { tonight: sum("expected"), checkin: sum("visited"), total: sum("guests") };
-    result.gender[period] = {
-      tonight: { total: sum("expected"), female: sum("expected", female), male: sum("expected", male) },
-      checkin: { total: sum("visited"), female: sum("visited", female), male: sum("visited", male) },
-    };
-    const group = (name: AgeGroup) => {
-      const of = (cell: GuestNights) => cell.age === name;
-      return { total: sum("guests", of), tonight: sum("expected", of), checkin: sum("visited", of) };
-    };
-    result.age[period] = Object.fromEntries(ageGroups.map((name) => [name, group(name)])) as AgeSection;
+    const section = activityOfNights(nights.filter(({ night }) => night >= from && night <= to));
+    result.pulse[period] = section.pulse;
+    result.gender[period] = section.gender;
+    result.age[period] = section.age;
   }
   return result;
+}
+
+/** The pulse, gender and age figures of a set of nights together. */
+export function activityOfNights(nights: NightFigures[]): {
+  pulse: PulseSection;
+  gender: GenderSection;
+  age: AgeSection;
+} {
+  const cells = nights.flatMap(({ mix }) => mix);
+  const sum = (field: "guests" | "expected" | "visited", keep: (cell: GuestNights) => boolean = () => true) =>
+    cells.filter(keep).reduce((total, cell) => total + cell[field], 0);
+  const female = (cell: GuestNights) => cell.gender === "female";
+  const male = (cell: GuestNights) => cell.gender === "male";
+  const group = (name: AgeGroup) => {
+    const of = (cell: GuestNights) => cell.age === name;
+    return { total: sum("guests", of), tonight: sum("expected", of), checkin: sum("visited", of) };
+  };
+  return {
+    pulse: { tonight: sum("expected"), checkin: sum("visited"), total: sum("guests") },
+    gender: {
+      tonight: { total: sum("expected"), female: sum("expected", female), male: sum("expected", male) },
+      checkin: { total: sum("visited"), female: sum("visited", female), male: sum("visited", male) },
+    },
+    age: Object.fromEntries(ageGroups.map((name) => [name, group(name)])) as AgeSection,
+  };
 }

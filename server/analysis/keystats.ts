@@ -18,7 +18,7 @@ import { periodOf, previousOf, type DateRange } from "./periods.js";
  * either side has no average stay, the difference is "null", and is_more says whether one appeared.
  */
 
-interface Figures {
+export interface Figures {
   /** undefined: no finished stay */
   averageStay: number | undefined;
   newCustomers: number;
@@ -30,7 +30,7 @@ interface Figures {
  * A window's figures from its nights. Each visitor's first check-in of the window follows their
  * last one before the window (or none at all), so counting those counts each visitor once.
  */
-function figuresOf(nights: NightFigures[], range: DateRange, zone: string): Figures {
+export function figuresOf(nights: NightFigures[], range: DateRange, zone: string): Figures {
   const inRange = nights.filter(({ night }) => night >= range.from && night <= range.to);
   const total = (pick: (night: NightFigures) => number) =>
     inRange.reduce((sum, night) => sum + pick(night), 0);

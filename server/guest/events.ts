@@ -3,6 +3,7 @@ import type { EventResult, GuestEvent } from "../../protocol/guest.js";
 import { ActivityWriter } from "../activity/writer.js";
 import { isSettled, resettleNights } from "../analysis/nightly.js";
 import { lockingRows } from "../db/rowLocks.js";
+import { announceActivity } from "../live/changes.js";
 import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
 import { checkRules, checkShape, lateDays, nightOfEvent, Refusal, type EventVenue } from "./rules.js";
@@ -129,12 +130,25 @@ export async function recordEvents(
     venues.map((venue) => [venue.public_id, { id: venue.id, zone: zoneOf(undefined, venue.timezone) }]),
   );
   const results: EventResult[] = [];
-  for (let i = 0; i < events.length; i += eventsPerTransaction)
-    results.push(
-      ...(await recordPart(db, keyId, events.slice(i, i + eventsPerTransaction), byPublicId, now)),
+  for (let i = 0; i < events.length; i += eventsPerTransaction) {
+    const part = events.slice(i, i + eventsPerTransaction);
+    const recorded = await recordPart(db, keyId, part, byPublicId, now);
+    results.push(...recorded);
+    // committed: phones following these venues' figures are told
+    const moved = part.filter(
+      (event, j) => recorded[j]!.status === "accepted" && changesFigures.has(event.type),
     );
+    // a lost word is made good by the channel's own regular check
+    await announceActivity(
+      db,
+      moved.map((event) => byPublicId.get(event.venue)!.id),
+    ).catch(() => undefined);
+  }
   return results;
 }
+
+/** The events that change tonight's figures on My Bar. */
+const changesFigures = new Set<GuestEvent["type"]>(["intention", "checkin", "checkout"]);
 
 async function recordPart(
   db: Kysely<Database>,

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { myBarLivePath } from "../../protocol/live.js";
+import { liveFiguresSchema, myBarLiveRequest } from "../../protocol/mybar.js";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import {
   eventsReplySchema,
@@ -27,6 +29,13 @@ function schemaOf(type: z.ZodType, io: "input" | "output"): Schema {
 
 const json = (schema: Schema) => ({ "application/json": { schema } });
 const htmlPage = { description: "an HTML page", content: { "text/html": { schema: { type: "string" } } } };
+const csvFile = {
+  description: "a spreadsheet file, with a byte order mark and a header row",
+  headers: { "Content-Disposition": { schema: { type: "string" } } },
+  content: { "text/csv": { schema: { type: "string" } } },
+};
+/** Replies that are files or pages rather than JSON. */
+const rawReplies: Record<string, unknown> = { terms_of_services_venue: htmlPage, export_analysis: csvFile };
 
 const envelopeError = (description: string) => ({
   description,
@@ -69,10 +78,10 @@ function operationPaths(groups: readonly OperationGroup[]) {
             content: { "application/x-www-form-urlencoded": { schema: fields }, ...json(fields) },
           },
           responses: {
-            200:
-              operation.name === "terms_of_services_venue"
-                ? htmlPage
-                : { description: "done", content: json(schemaOf(reply, "output")) },
+            200: rawReplies[operation.name] ?? {
+              description: "done",
+              content: json(schemaOf(reply, "output")),
+            },
             ...Object.fromEntries(
               Object.entries(operationErrors).map(([status, text]) => [status, envelopeError(text)]),
             ),
@@ -164,6 +173,29 @@ const pagePaths = {
         200: { description: "the picture, with its ETag", content: { "image/*": { schema: {} } } },
         304: { description: "the picture has the ETag sent in If-None-Match" },
         404: envelopeError("no such picture"),
+      },
+    },
+  },
+  [`/${myBarLivePath}`]: {
+    post: {
+      operationId: "my_bar_live",
+      tags: ["app"],
+      summary: "My Bar's figures as they change: server-sent events while the connection stays open",
+      requestBody: {
+        required: true,
+        content: {
+          "application/x-www-form-urlencoded": { schema: schemaOf(myBarLiveRequest, "input") },
+        },
+      },
+      responses: {
+        200: {
+          description:
+            "a stream of `figures` events (tonight's counters and the ring's panels, at once and at " +
+            "each change) and, when the session ends, one `ended` event before the stream closes",
+          content: { "text/event-stream": { schema: schemaOf(liveFiguresSchema, "output") } },
+        },
+        400: envelopeError("the request could not be read"),
+        401: envelopeError("no live session"),
       },
     },
   },

@@ -1,6 +1,8 @@
 import * as analysis from "./analysis.js";
 import * as auth from "./auth.js";
 import * as drinks from "./drinks.js";
+import * as exports from "./export.js";
+import * as live from "../live/routes.js";
 import * as mybar from "./mybar.js";
 import * as profile from "./profile.js";
 import * as profileUpdate from "./profileUpdate.js";
@@ -19,7 +21,9 @@ export const groups: readonly OperationGroup[] = [
   rewards,
   terms,
   mybar,
+  live,
   updates,
   analysis,
   promotions,
+  exports,
 ];

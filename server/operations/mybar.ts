@@ -1,4 +1,12 @@
-import { myBar2Request, myBarRequest, type MyBar2Reply, type MyBarReply } from "../../protocol/mybar.js";
+import {
+  myBar2Request,
+  myBarRequest,
+  type LiveFigures,
+  type MyBar2Reply,
+  type MyBarReply,
+} from "../../protocol/mybar.js";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
 import { keptRead } from "../contentCache.js";
 import { currentDrinks, currentRewards, feedPage, feedSize } from "../feed/queries.js";
 import { tonightCrowd } from "../figures/crowd.js";
@@ -24,6 +32,17 @@ function checkVenueId(venueId: string, token: string): void {
   if (venueId !== "" && venueId !== token) throw replyError(403, messages.otherVenue);
 }
 
+/** Tonight's counters and the ring's panels, as My Bar shows them and the live channel pushes them. */
+export async function myBarFigures(
+  db: Kysely<Database>,
+  venueId: number,
+  zone: string,
+  now: Date,
+): Promise<LiveFigures> {
+  const crowd = await tonightCrowd(db, venueId, nightOf(now, zone), now);
+  return { tonight: crowd.expected.total, check_in: crowd.inNow.total, graph: toGraph(crowd) };
+}
+
 const myBar = defineOperation({
   name: "my_bar",
   request: myBarRequest,
@@ -33,8 +52,8 @@ const myBar = defineOperation({
     const zone = zoneOf(body.timezone, venue.timezone);
     const now = new Date();
     const night = nightOf(now, zone);
-    const [crowd, news, drinks, rewards] = await Promise.all([
-      tonightCrowd(db, venue.id, night, now),
+    const [figures, news, drinks, rewards] = await Promise.all([
+      myBarFigures(db, venue.id, zone, now),
       feedPage(db, venue, 1, feedPageSize, now, zone),
       currentDrinks(db, venue, night.today, feedPageSize, now, zone),
       currentRewards(db, venue, night.today, feedPageSize, now, zone),
@@ -44,8 +63,8 @@ const myBar = defineOperation({
       replyMsg: "",
       login_info: toProfile(venue, token, config),
       venue_info: {
-        tonight: crowd.expected.total,
-        check_in: crowd.inNow.total,
+        tonight: figures.tonight,
+        check_in: figures.check_in,
         facebook_url: venue.facebook_url,
         instagram_url: venue.instagram_url,
         twitter_url: venue.twitter_url,
@@ -56,7 +75,7 @@ const myBar = defineOperation({
       news,
       drinks,
       rewards,
-      graph: toGraph(crowd),
+      graph: figures.graph,
     };
   },
 });
