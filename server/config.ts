@@ -1,7 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultLifetime, type SessionLifetime } from "./sessions.js";
+import { defaultLifetime, type SessionLifetime } from "./accounts/sessions.js";
 
 export interface Config {
   port: number;

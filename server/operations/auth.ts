@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
 import { afterReply } from "../afterReply.js";
-import { busyMessage, hashing } from "../hashing.js";
+import { busyMessage, hashing } from "../accounts/hashing.js";
 import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
 import { writeToOutbox } from "../outbox.js";
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
+import {
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from "../accounts/passwords.js";
 import { escapeHtml, replyError, ServiceError } from "../replies.js";
-import { digestToken, endVenueSessions, newToken, startSession } from "../sessions.js";
+import { digestToken, endVenueSessions, newToken, startSession } from "../accounts/sessions.js";
 import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.js";
 import { defineOperation, type ServiceDeps } from "./registry.js";
 

@@ -1,6 +1,6 @@
 import { sessionRequest } from "../../protocol/profile.js";
 import { replyError } from "../replies.js";
-import { endSession } from "../sessions.js";
+import { endSession } from "../accounts/sessions.js";
 import { toProfile } from "../venues.js";
 import { defineOperation, sessionEnded } from "./registry.js";
 

@@ -1,10 +1,10 @@
 import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../protocol/profileUpdate.js";
 import { largeBodyLimit } from "../bodyLimits.js";
 import { lockingRows } from "../db/rowLocks.js";
-import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "../accounts/passwords.js";
 import { removePicture, savePicture } from "../pictures.js";
 import { checkPictureChanges, takePictureChange } from "../quotas.js";
-import { endVenueSessions } from "../sessions.js";
+import { endVenueSessions } from "../accounts/sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
 import { defineOperation } from "./registry.js";

@@ -7,7 +7,7 @@ import type { Operation } from "../../protocol/operations.js";
 import type { Config } from "../config.js";
 import type { Database, Venue } from "../db/schema.js";
 import { RawReply, replyError } from "../replies.js";
-import { findSessionVenue } from "../sessions.js";
+import { findSessionVenue } from "../accounts/sessions.js";
 
 /** What every handler can reach; one object per running service. */
 export interface ServiceDeps {

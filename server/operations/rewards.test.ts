@@ -6,7 +6,7 @@ import {
   rewardDetailReplySchema,
   rewardSavedReplySchema,
 } from "../../protocol/rewards.js";
-import { hashPassword } from "../passwords.js";
+import { hashPassword } from "../accounts/passwords.js";
 import { rewardFields, startTestService, type TestService } from "../testing.js";
 import { addDays, todayIn } from "../time.js";
 import { messages, pageSize } from "./rewards.js";

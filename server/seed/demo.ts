@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Kysely } from "kysely";
 import type { Config } from "../config.js";
 import type { Database } from "../db/schema.js";
-import { hashPassword, type ScryptCost } from "../passwords.js";
+import { hashPassword, type ScryptCost } from "../accounts/passwords.js";
 import { picturesDir } from "../pictures.js";
 import { addDays, todayIn } from "../time.js";
 import { findVenueByEmail } from "../venues.js";

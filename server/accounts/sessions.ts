@@ -1,7 +1,7 @@
 import { hash, randomBytes } from "node:crypto";
 import type { CompiledQuery, Kysely } from "kysely";
-import { changeMarkOf, readFirst } from "./db/database.js";
-import type { Database, Venue } from "./db/schema.js";
+import { changeMarkOf, readFirst } from "../db/database.js";
+import type { Database, Venue } from "../db/schema.js";
 
 /** 256 random bits, base64url */
 export function newToken(): string {
