@@ -25,6 +25,13 @@ export const operations = [
   "analysis_gender",
   "analysis_age",
   "analysis_key_statistics",
+  "list_team",
+  "invite_member",
+  "change_member_role",
+  "remove_member",
+  "list_venues",
+  "switch_venue",
+  "venue_activity",
 ] as const;
 export type Operation = (typeof operations)[number];
 

@@ -8,7 +8,7 @@ import { forgetOldPictureChanges } from "./quotas.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
 import { seedDemoActivity } from "./seed/activity.js";
-import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
+import { demoVenue, ensureDemoTeam, ensureDemoVenue } from "./seed/demo.js";
 import { topUpDemoActivity } from "./seed/topup.js";
 import { addDays, todayIn, zoneOf } from "./time.js";
 
@@ -30,6 +30,7 @@ export async function prepareDatabase(db: Kysely<Database>, config: Config): Pro
   return withJobLock(db, async () => {
     await migrateToLatest(db);
     const demoId = await ensureDemoVenue(db, config);
+    await ensureDemoTeam(db, config, demoId);
     await seedDemoActivity(db, demoId, demoVenue.timezone);
     await topUpDemoActivity(db, demoId, demoVenue.timezone);
     return demoId;

@@ -7,6 +7,7 @@ import * as profileUpdate from "./profileUpdate.js";
 import * as promotions from "./promotions.js";
 import type { OperationGroup } from "./registry.js";
 import * as rewards from "./rewards.js";
+import * as team from "./team.js";
 import * as terms from "./terms.js";
 import * as updates from "./updates.js";
 
@@ -22,4 +23,5 @@ export const groups: readonly OperationGroup[] = [
   updates,
   analysis,
   promotions,
+  team,
 ];

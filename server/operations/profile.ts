@@ -9,11 +9,11 @@ export const operations = [
     name: "get_profile",
     request: sessionRequest,
     session: true,
-    handler: ({ venue, token, config }) => ({
+    handler: ({ venue, token, config, person, role }) => ({
       replyCode: "success",
       replyMsg: "",
       sid: token,
-      data: toProfile(venue, token, config),
+      data: toProfile(venue, token, config, { role, name: person.name }),
     }),
   }),
   defineOperation({

@@ -4,7 +4,7 @@ import { lockingRows } from "../db/rowLocks.js";
 import { hashPassword, MIN_PASSWORD_LENGTH } from "../accounts/passwords.js";
 import { removePicture, savePicture } from "../pictures.js";
 import { checkPictureChanges, takePictureChange } from "../quotas.js";
-import { endVenueSessions } from "../accounts/sessions.js";
+import { endPersonSessions } from "../accounts/sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
 import { defineOperation } from "./registry.js";
@@ -39,7 +39,7 @@ export const operations = [
     request: updateProfileRequest,
     session: true,
     bodyLimit: largeBodyLimit,
-    async handler({ db, config, venue, token, body }) {
+    async handler({ db, config, venue, token, body, person, role }) {
       const { password } = body;
       if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
         throw replyError(400, messages.shortPassword);
@@ -60,7 +60,6 @@ export const operations = [
         facebook_url: body.facebook_url,
         instagram_url: body.instagram_url,
         twitter_url: body.twitter_url,
-        ...(passwordHash ? { password_hash: passwordHash } : {}),
         ...(newPicture ? { picture: newPicture } : {}),
       };
       const { saved, replaced } = await db
@@ -77,8 +76,15 @@ export const operations = [
             .where("id", "=", venue.id)
             .returningAll()
             .executeTakeFirstOrThrow();
-          // a new password signs out every other phone; the one that set it stays in
-          if (passwordHash) await endVenueSessions(trx, venue.id, token);
+          // the password is the signed-in person's own: a new one signs out their other phones
+          if (passwordHash && person.id !== null) {
+            await trx
+              .updateTable("people")
+              .set({ password_hash: passwordHash })
+              .where("id", "=", person.id)
+              .execute();
+            await endPersonSessions(trx, person.id, { keep: token });
+          }
           return { saved: row, replaced: newPicture ? before.picture : "" };
         })
         .catch(async (error: unknown) => {
@@ -91,7 +97,7 @@ export const operations = [
         replyCode: "success",
         replyMsg: messages.saved,
         sid: token,
-        data: toProfile(saved, token, config),
+        data: toProfile(saved, token, config, { role, name: person.name }),
       };
     },
   }),
