@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { maxRecordId } from "../../protocol/bounds.js";
 import type { Role } from "../../protocol/roles.js";
 import type { Database } from "../db/schema.js";
 import type { SessionPerson } from "./sessions.js";
@@ -46,7 +47,8 @@ const field = (body: Record<string, unknown>, name: string) => {
 /** The title of a stored record of the venue, read before a change that removes it. */
 async function storedTitle(change: Change, table: "drink_specials" | "rewards", idField: string) {
   const id = Number(field(change.body, idField));
-  if (!Number.isSafeInteger(id)) return "";
+  // past any stored number the handler answers unknown; PostgreSQL would refuse to compare it
+  if (!Number.isInteger(id) || id < 1 || id > maxRecordId) return "";
   const row = await change.db
     .selectFrom(table)
     .select("title")
