@@ -1,6 +1,7 @@
 import type { Reply } from "../../protocol/contract.js";
 import { nl2br } from "../shell/feedrows.js";
-import { layOutList, wireListLinks } from "../shell/listscreen.js";
+import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
+import { mayAsk } from "../shell/session.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import { copyOf } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
@@ -49,6 +50,7 @@ export const drinkspecialpage = {
       error: drinkspecialpage.error,
       fields: { page: 1 },
     });
+    keepAddActionFor(page, "add_drink_special");
     wireListLinks();
   },
 
@@ -78,7 +80,8 @@ export const drinkspecialpage = {
   /** One tap handler on the list opens the tapped row's special, whichever page of rows it came with. */
   pageevents: (): void => {
     const target = list();
-    if (!target) return;
+    // a role that may not edit a special has nothing to open
+    if (!target || !mayAsk("edit_drink_special")) return;
     onTap(target, (event) => {
       const li = event.target instanceof Element ? event.target.closest<HTMLElement>(".drink-row") : null;
       if (!li || !target.contains(li)) return;
