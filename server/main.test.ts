@@ -60,7 +60,7 @@ describe("startService", () => {
       .execute();
     await db.destroy();
     // the demo venue and its owner's second one
-    expect(venues.map((venue) => venue.email)).toEqual(["demo@velvoro.test", "demo+copper@velvoro.test"]);
+    expect(venues.map((venue) => venue.email)).toEqual(["demo@velvoro.test", "demo.copper@velvoro.test"]);
     expect(venues[0]).toMatchObject({ email: "demo@velvoro.test", timezone: "America/Chicago" });
     const ageDays = (Date.now() - Date.parse(venues[0]!.registered_on)) / 86_400_000;
     expect(ageDays).toBeGreaterThan(398);
@@ -78,11 +78,11 @@ describe("several processes and an unreliable database", () => {
     const db = openConfiguredDatabase(config);
     try {
       const venues = await db.selectFrom("venues").select("email").orderBy("id").execute();
-      expect(venues).toEqual([{ email: config.demoEmail }, { email: "demo+copper@velvoro.app" }]);
-      const people = await db.selectFrom("people").select("email").orderBy("email").execute();
-      expect(people.map((person) => person.email)).toEqual([
-        "demo+manager@velvoro.app",
-        "demo+staff@velvoro.app",
+      expect(venues).toEqual([{ email: config.demoEmail }, { email: "demo.copper@velvoro.app" }]);
+      const people = await db.selectFrom("people").select("email").execute();
+      expect(people.map((person) => person.email).sort()).toEqual([
+        "demo.manager@velvoro.app",
+        "demo.staff@velvoro.app",
         "demo@velvoro.app",
       ]);
       // a second seed would repeat every special of every date

@@ -30,9 +30,15 @@ const rowMarkup =
   '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
   '<span class="drink-when"></span></span></button></li>';
 
+/** The same row for a role that may not edit it: text only, nothing to press. */
+const readOnlyRowMarkup = rowMarkup
+  .replace('<button type="button" class="drink-row-btn">', '<div class="drink-row-btn">')
+  .replace("</button>", "</div>");
+
 function row(record: Partial<DrinkRow>): HTMLLIElement {
   // every row is a copy of the same markup, filled with its record's texts
-  const li = copyOf(rowMarkup).firstElementChild as HTMLLIElement;
+  const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
+  const li = copyOf(markup).firstElementChild as HTMLLIElement;
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
   const [title, description, when] = Array.from(li.querySelector(".drink-text")?.children ?? []);

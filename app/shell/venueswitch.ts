@@ -79,7 +79,6 @@ function switched(reply: Reply<"switch_venue">): void {
   writeStore("profileinfodata", JSON.stringify(reply));
   writeStore("userid", reply.sid);
   close();
-  closePanel();
   changePage("mybar", { transition: "slide", changeHash: true, allowSamePageTransition: true });
 }
 
@@ -90,5 +89,7 @@ function failed(failure: Failure): void {
 
 /** The sheet of the signed-in person's venues; choosing one signs in there and opens its My Bar. */
 export function openVenueSwitch(): void {
+  // the sheet stands over the page, not the panel: a tap outside an open panel only closes it
+  closePanel();
   runAJax("list_venues", showSheet, failed, {});
 }

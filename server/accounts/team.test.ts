@@ -36,7 +36,7 @@ async function loginAs(login: { email: string; password: string }) {
   return profileReplySchema.parse(reply.json());
 }
 
-async function refusal(reply: { statusCode: number; json: () => unknown }, status: number) {
+function refusal(reply: { statusCode: number; json: () => unknown }, status: number) {
   expect(reply.statusCode).toBe(status);
   return errorEnvelopeSchema.parse(reply.json()).replyMsg;
 }
@@ -182,7 +182,7 @@ describe("invitations", () => {
       (await service.post("switch_venue", { sid, venue_id: venues[1]!.venue_id })).json(),
     );
     expect(switched.data).toMatchObject({ title: "The Velvet Room", role: "staff", id: switched.sid });
-    expect(await refusal(await service.post("get_profile", { sid }), 401)).toBe(sessionEnded);
+    expect(refusal(await service.post("get_profile", { sid }), 401)).toBe(sessionEnded);
     // the next sign-in goes where the person was last
     expect((await loginAs({ email: "kim@other.test", password: "kims-pass" })).data.title).toBe(
       "The Velvet Room",
@@ -204,9 +204,7 @@ describe("invitations", () => {
       "Please choose the role: owner, manager or staff.",
     ],
   ])("refuses to invite %s", async (_case, fields, status, message) => {
-    expect(await refusal(await service.post("invite_member", { sid: owner, ...fields }), status)).toBe(
-      message,
-    );
+    expect(refusal(await service.post("invite_member", { sid: owner, ...fields }), status)).toBe(message);
     expect(await invitations()).toEqual([]);
   });
 
@@ -246,22 +244,22 @@ describe("changing the team", () => {
     const ownerId = await memberId(manager, testVenue.email);
     const refusedTeam = "Your role does not allow changing this team member.";
     expect(
-      await refusal(
+      refusal(
         await service.post("change_member_role", { sid: manager, member_id: staffId, role: "manager" }),
         403,
       ),
     ).toBe(refusedTeam);
+    expect(refusal(await service.post("remove_member", { sid: manager, member_id: ownerId }), 403)).toBe(
+      refusedTeam,
+    );
     expect(
-      await refusal(await service.post("remove_member", { sid: manager, member_id: ownerId }), 403),
-    ).toBe(refusedTeam);
-    expect(
-      await refusal(
+      refusal(
         await service.post("invite_member", { sid: manager, email: "x@velvoro.test", role: "owner" }),
         403,
       ),
     ).toBe("Your role does not allow inviting this role.");
     expect((await service.post("remove_member", { sid: manager, member_id: staffId })).statusCode).toBe(200);
-    expect(await refusal(await service.post("my_bar", { sid: staff }), 401)).toBe(sessionEnded);
+    expect(refusal(await service.post("my_bar", { sid: staff }), 401)).toBe(sessionEnded);
     expect((await service.post("login", team.staff)).statusCode).toBe(401);
   });
 
@@ -270,12 +268,12 @@ describe("changing the team", () => {
     const managerId = await memberId(owner, team.manager.email);
     const ownerId = await memberId(owner, testVenue.email);
     expect(
-      await refusal(
+      refusal(
         await service.post("change_member_role", { sid: owner, member_id: ownerId, role: "staff" }),
         409,
       ),
     ).toBe(teamMessages.lastOwner);
-    expect(await refusal(await service.post("remove_member", { sid: owner, member_id: ownerId }), 409)).toBe(
+    expect(refusal(await service.post("remove_member", { sid: owner, member_id: ownerId }), 409)).toBe(
       teamMessages.lastOwner,
     );
     expect(
@@ -309,7 +307,7 @@ describe("changing the team", () => {
       .where("venue_id", "=", other)
       .executeTakeFirstOrThrow();
     for (const member_id of [`m${id}`, "m999999", "junk"]) {
-      expect(await refusal(await service.post("remove_member", { sid: owner, member_id }), 404)).toBe(
+      expect(refusal(await service.post("remove_member", { sid: owner, member_id }), 404)).toBe(
         teamMessages.unknownMember,
       );
     }
@@ -353,7 +351,7 @@ describe("the venue's activity", () => {
     const today = todayIn("America/Chicago", new Date());
     const reward = await service.post("add_rewards", { sid: manager, ...rewardFields(today) });
     expect(reward.statusCode).toBe(200);
-    const rewardId = (reward.json() as { data: { reward_id: string } }).data.reward_id;
+    const rewardId = reward.json<{ data: { reward_id: string } }>().data.reward_id;
     await service.post("delete_rewards", { sid: manager, reward_id: rewardId });
     await service.post("invite_member", { sid: owner, email: "new@velvoro.test", role: "staff" });
 

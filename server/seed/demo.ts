@@ -43,10 +43,10 @@ export const demoSecondVenue = {
   timezone: zone,
 };
 
-/** "demo@velvoro.app" → "demo+manager@velvoro.app": the demo team's addresses follow the demo's own. */
+/** "demo@velvoro.app" → "demo.manager@velvoro.app": the demo team's addresses follow the demo's own. */
 export function demoAddress(demoEmail: string, tag: string): string {
   const at = demoEmail.lastIndexOf("@");
-  return `${demoEmail.slice(0, at)}+${tag}${demoEmail.slice(at)}`;
+  return `${demoEmail.slice(0, at)}.${tag}${demoEmail.slice(at)}`;
 }
 
 /** The demo logins: the owner of both demo venues, a manager and a staff member of the first. */
