@@ -363,9 +363,9 @@ describe("the venue's activity", () => {
       ["Max Ortiz", "manager", "added a reward", "Free shot"],
       ["Max Ortiz", "manager", "updated the profile", "The Velvet Room"],
       ["Sam Reed", "staff", "posted an update", "Jazz trio at nine"],
-      ["Sam Reed", "staff", "signed in from a new device", "browser"],
-      ["Max Ortiz", "manager", "signed in from a new device", "browser"],
-      ["Vera Lane", "owner", "signed in from a new device", "browser"],
+      ["Sam Reed", "staff", "signed in from a new device", ""],
+      ["Max Ortiz", "manager", "signed in from a new device", ""],
+      ["Vera Lane", "owner", "signed in from a new device", ""],
     ]);
     // the same device again is no news
     await loginAs(team.staff);

@@ -62,7 +62,7 @@ const login = defineOperation({
     const token = await db.transaction().execute(async (trx) => {
       if (!(await knownDevice(trx, person.id, venue.id, device))) {
         const actor = { venueId: venue.id, person: { id: person.id, name: person.name }, role };
-        await writeActivity(trx, actor, "signed in from a new device", device.type || "browser");
+        await writeActivity(trx, actor, "signed in from a new device", "");
       }
       return startSession(trx, venue.id, device, person.id);
     });

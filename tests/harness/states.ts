@@ -300,6 +300,7 @@ export const states: AppState[] = [
     name: "error page",
     async reach(page) {
       await page.getByRole("dialog", { name: "Switch Venue" }).getByRole("button", { name: "Close" }).click();
+      await openPanel(page);
       await page.locator("#teampage .nav-panel").getByRole("button", { name: "Logout" }).click();
       await answer(page, "Yes");
       await expectShown(page, "loginpage");
