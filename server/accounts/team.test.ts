@@ -306,7 +306,7 @@ describe("changing the team", () => {
       .select("id")
       .where("venue_id", "=", other)
       .executeTakeFirstOrThrow();
-    for (const member_id of [`m${id}`, "m999999", "junk"]) {
+    for (const member_id of [`m${id}`, "m999999", "m9999999999", "junk"]) {
       expect(refusal(await service.post("remove_member", { sid: owner, member_id }), 404)).toBe(
         teamMessages.unknownMember,
       );

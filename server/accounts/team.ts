@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { maxRecordId } from "../../protocol/bounds.js";
 import type { Role } from "../../protocol/roles.js";
 import { roleNames } from "../../protocol/roles.js";
 import type { TeamMember } from "../../protocol/team.js";
@@ -6,7 +7,6 @@ import type { Config } from "../config.js";
 import { lockingRows } from "../db/rowLocks.js";
 import type { Database, Venue } from "../db/schema.js";
 import { queueMail } from "../mail/outbox.js";
-import { ownerCount } from "./people.js";
 import { digestToken, endPersonSessions, newToken } from "./sessions.js";
 import { writeActivity, type Actor } from "./venueActivity.js";
 
@@ -25,8 +25,10 @@ export function memberId(kind: "member" | "invitation", id: number): string {
 
 export function parseMemberId(text: string): { kind: "member" | "invitation"; id: number } | undefined {
   const match = /^([mi])(\d{1,10})$/.exec(text);
-  if (!match) return undefined;
-  return { kind: match[1] === "m" ? "member" : "invitation", id: Number(match[2]) };
+  const id = Number(match?.[2]);
+  // past any stored number nothing is found; PostgreSQL would refuse to compare it
+  if (!match || id > maxRecordId) return undefined;
+  return { kind: match[1] === "m" ? "member" : "invitation", id };
 }
 
 /** The team, owners first, then the invitations still open. */
@@ -87,6 +89,9 @@ export async function isOnTeam(db: Kysely<Database>, venueId: number, email: str
   return row !== undefined;
 }
 
+/** A venue's name as a mail's subject can carry it. */
+const oneLine = (text: string) => text.replace(/\s+/g, " ").trim();
+
 /**
  * Invites the address to the venue, replacing an invitation still open for it, with the mail in the
  * same transaction. `email` is lower-cased and checked.
@@ -122,7 +127,7 @@ export async function inviteMember(
   const link = `${config.publicUrl}accept_invite?token=${token}`;
   await queueMail(trx, "invitation", {
     to: email,
-    subject: `Join ${venue.title} on Velvoro`,
+    subject: `Join ${oneLine(venue.title)} on Velvoro`,
     body: [
       "Hello,",
       "",
@@ -142,7 +147,7 @@ export async function inviteMember(
 export async function mailMemberAdded(trx: Kysely<Database>, to: string, venue: Venue, role: Role) {
   await queueMail(trx, "member-added", {
     to,
-    subject: `You were added to ${venue.title} on Velvoro`,
+    subject: `You were added to ${oneLine(venue.title)} on Velvoro`,
     body: [
       "Hello,",
       "",
@@ -197,11 +202,11 @@ async function findTarget(trx: Kysely<Database>, venueId: number, text: string, 
 /** Refuses leaving the venue without an owner; the owners' rows stay locked till the change is stored. */
 async function keepAnOwner(trx: Kysely<Database>, venueId: number, target: Target): Promise<void> {
   if (target.kind !== "member" || target.role !== "owner") return;
-  await lockingRows(
+  const owners = await lockingRows(
     trx,
     trx.selectFrom("memberships").select("id").where("venue_id", "=", venueId).where("role", "=", "owner"),
   ).execute();
-  if ((await ownerCount(trx, venueId)) <= 1) throw new TeamRefusal(409, teamMessages.lastOwner);
+  if (owners.length <= 1) throw new TeamRefusal(409, teamMessages.lastOwner);
 }
 
 type Allowed = (target: Role) => boolean;
