@@ -36,6 +36,8 @@ const screens: Record<string, () => Promise<Controller>> = {
   updatepage: () => import("./controller/updates.js").then((m) => m.updates),
   allspecialpage: () => import("./controller/allpromotionscontroller.js").then((m) => m.drinkspecialpageall),
   allpromotionspage: () => import("./controller/allspecialcontroller.js").then((m) => m.allpromotionspageall),
+  teampage: () => import("./controller/team.js").then((m) => m.team),
+  activitypage: () => import("./controller/activity.js").then((m) => m.activity),
 };
 
 for (const [pageId, controller] of Object.entries(firstPages)) {

@@ -125,6 +125,8 @@ export function testProfile(over: Partial<Profile> = {}): Profile {
     instagram_url: "",
     twitter_url: "",
     user_image: "",
+    role: "owner",
+    member_name: "Vera Lane",
     ...over,
   };
 }

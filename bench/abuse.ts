@@ -8,7 +8,7 @@ import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
 import { migrateToLatest } from "../server/db/migrate.js";
 import { ensureDemoVenue } from "../server/seed/demo.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { median } from "./timing.js";
 
 const rounds = 5;

@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { buildService } from "../server/app.js";
 import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { addDays, todayIn } from "../server/time.js";
 import { seedDatabase } from "../server/tools/seed.js";
 import { postForm, timeReplies } from "./timing.js";

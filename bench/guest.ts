@@ -14,7 +14,7 @@ import { startThrowawayPostgres } from "../server/db/throwawayPostgres.js";
 import { addGuestKey } from "../server/guest/keys.js";
 import { seedDemoActivity } from "../server/seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "../server/seed/demo.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { median } from "./timing.js";
 
 const batchSize = 100;

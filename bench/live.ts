@@ -9,7 +9,7 @@ import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
 import { findPostgresBin, missingPostgres, startThrowawayPostgres } from "../server/db/throwawayPostgres.js";
 import { addGuestKey } from "../server/guest/keys.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
 import { serve } from "./postgres.js";
 

@@ -10,7 +10,7 @@ import { buildService } from "../server/app.js";
 import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
 import { findPostgresBin, missingPostgres, startThrowawayPostgres } from "../server/db/throwawayPostgres.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { addDays, todayIn } from "../server/time.js";
 import { seedDatabase } from "../server/tools/seed.js";
 import { median, postForm, timeReplies } from "./timing.js";

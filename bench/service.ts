@@ -12,7 +12,7 @@ import { buildService } from "../server/app.js";
 import { loadConfig } from "../server/config.js";
 import { openDatabase } from "../server/db/database.js";
 import type { Database } from "../server/db/schema.js";
-import { startSession } from "../server/sessions.js";
+import { startSession } from "../server/accounts/sessions.js";
 import { seedDatabase } from "../server/tools/seed.js";
 import type { MyBarReply } from "../protocol/mybar.js";
 import { median, postForm } from "./timing.js";

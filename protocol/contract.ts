@@ -44,6 +44,16 @@ import {
   rewardIdRequest,
   rewardSavedReplySchema,
 } from "./rewards.js";
+import {
+  changeMemberRoleRequest,
+  inviteMemberRequest,
+  listTeamReply,
+  listVenuesReply,
+  removeMemberRequest,
+  switchVenueRequest,
+  venueActivityReply,
+  venueActivityRequest,
+} from "./team.js";
 
 export const termsRequest = z.object(timezoneField);
 
@@ -84,6 +94,13 @@ export const contract = {
   analysis_age: { request: analysisRequest, reply: ageReply },
   analysis_key_statistics: { request: analysisRequest, reply: keyStatsReply },
   export_analysis: { request: exportAnalysisRequest, reply: exportAnalysisReply },
+  list_team: { request: sessionRequest, reply: listTeamReply },
+  invite_member: { request: inviteMemberRequest, reply: doneReplySchema },
+  change_member_role: { request: changeMemberRoleRequest, reply: doneReplySchema },
+  remove_member: { request: removeMemberRequest, reply: doneReplySchema },
+  list_venues: { request: sessionRequest, reply: listVenuesReply },
+  switch_venue: { request: switchVenueRequest, reply: profileReplySchema },
+  venue_activity: { request: venueActivityRequest, reply: listReply(venueActivityReply) },
 } satisfies Record<Operation, { request: z.ZodType; reply: z.ZodType }>;
 
 export type Contract = typeof contract;

@@ -26,6 +26,13 @@ export const operations = [
   "analysis_age",
   "analysis_key_statistics",
   "export_analysis",
+  "list_team",
+  "invite_member",
+  "change_member_role",
+  "remove_member",
+  "list_venues",
+  "switch_venue",
+  "venue_activity",
 ] as const;
 export type Operation = (typeof operations)[number];
 

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { maxLength } from "./bounds.js";
 import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
+import { roles } from "./roles.js";
 
 /** What the venue tells about itself, to its staff and to guests alike; `id` is for the caller to say. */
 export const venueDetailsShape = {
@@ -22,6 +23,9 @@ export const profileSchema = z.object({
   instagram_url: z.string(),
   twitter_url: z.string(),
   user_image: z.string(),
+  /** the signed-in person's role at the venue, and their name */
+  role: z.enum(roles),
+  member_name: z.string(),
 });
 export type Profile = z.infer<typeof profileSchema>;
 

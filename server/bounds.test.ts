@@ -169,7 +169,14 @@ const cases: [string, BoundCase][] = [
       field: "password",
       at: text(maxLength.password),
       past: text(maxLength.password + 1),
-      stored: async () => (await venue()).password_hash,
+      stored: async () =>
+        (
+          await service.db
+            .selectFrom("people")
+            .select("password_hash")
+            .where("email", "=", testVenue.email)
+            .executeTakeFirstOrThrow()
+        ).password_hash,
     },
   ],
 ];

@@ -103,11 +103,20 @@ describe("the built-in demo password", () => {
     [{ HOST: "0.0.0.0" }, true],
     [{ HOST: "::" }, true],
     [{ HOST: "192.168.1.20" }, true],
-    [{ HOST: "0.0.0.0", DEMO_PASSWORD: "our-own-secret" }, false],
+    [{ HOST: "0.0.0.0", DEMO_PASSWORD: "our-own-secret" }, true],
+    [
+      {
+        HOST: "0.0.0.0",
+        DEMO_PASSWORD: "a-secret",
+        DEMO_MANAGER_PASSWORD: "b-secret",
+        DEMO_STAFF_PASSWORD: "c-secret",
+      },
+      false,
+    ],
   ])("with %j keeps the service from starting: %s", (env, refused) => {
     const problem = exposureProblem(loadConfig(env));
     expect(problem !== undefined).toBe(refused);
-    if (problem) expect(problem).toMatch(/^Set DEMO_PASSWORD [^\n]+\.$/);
+    if (problem) expect(problem).toMatch(/^Set DEMO_[A-Z_, ]+ before [^\n]+\.$/);
   });
 
   it("is the only demo password the start-up line prints", () => {

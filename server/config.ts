@@ -1,7 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultLifetime, type SessionLifetime } from "./sessions.js";
+import { defaultLifetime, type SessionLifetime } from "./accounts/sessions.js";
 
 export interface Config {
   port: number;
@@ -23,6 +23,8 @@ export interface Config {
   termsPath: string;
   demoEmail: string;
   demoPassword: string;
+  /** the demo manager's and the demo staff member's passwords */
+  demoTeamPasswords: { manager: string; staff: string };
   /** failed logins allowed per e-mail address and per client address in 15 minutes */
   loginLimit: number;
   /** sender of the service's mail */
@@ -48,6 +50,7 @@ export interface Config {
 
 export const defaultTermsPath = fileURLToPath(new URL("./content/terms.html", import.meta.url));
 export const defaultDemoPassword = "velvoro-demo";
+export const defaultDemoTeamPasswords = { manager: "velvoro-manager", staff: "velvoro-staff" };
 
 const logLevels = ["silent", "fatal", "error", "warn", "info", "debug", "trace"];
 
@@ -189,6 +192,10 @@ export function loadConfig(env: Env = process.env): Config {
     termsPath: resolve(setting(env, "TERMS_PATH") ?? defaultTermsPath),
     demoEmail: (setting(env, "DEMO_EMAIL") ?? "demo@velvoro.app").toLowerCase(),
     demoPassword: setting(env, "DEMO_PASSWORD") ?? defaultDemoPassword,
+    demoTeamPasswords: {
+      manager: setting(env, "DEMO_MANAGER_PASSWORD") ?? defaultDemoTeamPasswords.manager,
+      staff: setting(env, "DEMO_STAFF_PASSWORD") ?? defaultDemoTeamPasswords.staff,
+    },
     loginLimit: integer(env, "LOGIN_LIMIT", 10, 1, 1_000_000),
     mailFrom: setting(env, "MAIL_FROM") ?? "Velvoro <no-reply@velvoro.app>",
     smtpUrl: smtpAddress(env, "SMTP_URL"),
@@ -209,10 +216,20 @@ function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** Why the service must not listen as set up: the built-in demo password on an address others reach. */
-export function exposureProblem(config: Pick<Config, "host" | "demoPassword">): string | undefined {
-  if (config.demoPassword !== defaultDemoPassword || isLoopback(config.host)) return undefined;
-  return `Set DEMO_PASSWORD before listening on ${config.host}: the built-in demo password is public.`;
+/** Why the service must not listen as set up: a built-in demo password on an address others reach. */
+export function exposureProblem(
+  config: Pick<Config, "host" | "demoPassword" | "demoTeamPasswords">,
+): string | undefined {
+  if (isLoopback(config.host)) return undefined;
+  const team = config.demoTeamPasswords;
+  const builtIn = [
+    config.demoPassword === defaultDemoPassword ? "DEMO_PASSWORD" : "",
+    team.manager === defaultDemoTeamPasswords.manager ? "DEMO_MANAGER_PASSWORD" : "",
+    team.staff === defaultDemoTeamPasswords.staff ? "DEMO_STAFF_PASSWORD" : "",
+  ].filter(Boolean);
+  if (builtIn.length === 0) return undefined;
+  const plural = builtIn.length > 1;
+  return `Set ${builtIn.join(", ")} before listening on ${config.host}: the built-in demo password${plural ? "s are" : " is"} public.`;
 }
 
 /** The start-up line about the demo sign-in; a password of one's own is never printed. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
 import { groups } from "./operations/index.js";
-import { startSession } from "./sessions.js";
+import { startSession } from "./accounts/sessions.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
 import { addDays, todayIn } from "./time.js";
 

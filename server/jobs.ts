@@ -11,7 +11,7 @@ import { forgetSentMail } from "./mail/sender.js";
 import type { Database } from "./db/schema.js";
 import { nightFigures } from "./analysis/nightly.js";
 import { seedDemoActivity } from "./seed/activity.js";
-import { demoVenue, ensureDemoVenue } from "./seed/demo.js";
+import { demoVenue, ensureDemoTeam, ensureDemoVenue } from "./seed/demo.js";
 import { topUpDemoActivity } from "./seed/topup.js";
 import { addDays, todayIn, zoneOf } from "./time.js";
 
@@ -35,6 +35,7 @@ export async function prepareDatabase(db: Kysely<Database>, config: Config): Pro
     await movePictureFiles(db, config);
     await moveMailFiles(db, config);
     const demoId = await ensureDemoVenue(db, config);
+    await ensureDemoTeam(db, config, demoId);
     await seedDemoActivity(db, demoId, demoVenue.timezone);
     await topUpDemoActivity(db, demoId, demoVenue.timezone);
     return demoId;

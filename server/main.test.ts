@@ -54,9 +54,14 @@ describe("startService", () => {
     // the machine keeps nothing of its own: the picture is the database's
     expect(existsSync(join(dir, "data", "pictures"))).toBe(false);
     const db = openConfiguredDatabase(config);
-    const venues = await db.selectFrom("venues").select(["email", "timezone", "registered_on"]).execute();
+    const venues = await db
+      .selectFrom("venues")
+      .select(["email", "timezone", "registered_on"])
+      .orderBy("id")
+      .execute();
     await db.destroy();
-    expect(venues).toHaveLength(1);
+    // the demo venue and its owner's second one
+    expect(venues.map((venue) => venue.email)).toEqual(["demo@velvoro.test", "demo.copper@velvoro.test"]);
     expect(venues[0]).toMatchObject({ email: "demo@velvoro.test", timezone: "America/Chicago" });
     const ageDays = (Date.now() - Date.parse(venues[0]!.registered_on)) / 86_400_000;
     expect(ageDays).toBeGreaterThan(398);
@@ -73,7 +78,14 @@ describe("several processes and an unreliable database", () => {
     await Promise.all(services.map((service) => service.close()));
     const db = openConfiguredDatabase(config);
     try {
-      expect(await db.selectFrom("venues").select("email").execute()).toEqual([{ email: config.demoEmail }]);
+      const venues = await db.selectFrom("venues").select("email").orderBy("id").execute();
+      expect(venues).toEqual([{ email: config.demoEmail }, { email: "demo.copper@velvoro.app" }]);
+      const people = await db.selectFrom("people").select("email").execute();
+      expect(people.map((person) => person.email).sort()).toEqual([
+        "demo.manager@velvoro.app",
+        "demo.staff@velvoro.app",
+        "demo@velvoro.app",
+      ]);
       // a second seed would repeat every special of every date
       const specials = await db
         .selectFrom("drink_specials")

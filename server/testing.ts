@@ -6,7 +6,8 @@ import type { Kysely } from "kysely";
 import { buildService } from "./app.js";
 import { loadConfig, type Config } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
-import type { Database } from "./db/schema.js";
+import type { Database, NewVenue } from "./db/schema.js";
+import { hashPassword } from "./accounts/passwords.js";
 import type { OperationGroup } from "./operations/registry.js";
 import { recordReplies } from "./openapi/recorded.js";
 import { MailSender } from "./mail/sender.js";
@@ -24,6 +25,46 @@ export {
 } from "./testing/databases.js";
 
 export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
+
+/** A cheap hash keeps logins quick in tests; a real login's hash has the standard cost. */
+export const testPasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+
+/** Adds a venue with an owner who signs in with the given address and password; returns its id. */
+export async function addTestVenue(
+  db: Kysely<Database>,
+  owner: { email: string; password: string; title: string },
+  fields: Partial<NewVenue> = {},
+): Promise<number> {
+  const now = new Date().toISOString();
+  const { id } = await db
+    .insertInto("venues")
+    .values({
+      email: owner.email,
+      password_hash: "",
+      title: owner.title,
+      registered_on: now.slice(0, 10),
+      created_at: now,
+      ...fields,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const person = await db
+    .insertInto("people")
+    .values({
+      email: owner.email,
+      password_hash: await hashPassword(owner.password, testPasswordCost),
+      name: `${owner.title} owner`,
+      last_venue_id: id,
+      created_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("memberships")
+    .values({ person_id: person.id, venue_id: id, role: "owner", created_at: now })
+    .execute();
+  return id;
+}
 
 /** A reward the add form accepts: 3 votes over the week from `from`, 20 redemptions. */
 export const rewardFields = (from: string) => ({
@@ -67,8 +108,7 @@ export async function startTestService(
     ...env,
   });
   const db = openConfiguredDatabase({ ...config, dbPoolSize: 4 });
-  // A cheap hash keeps logins quick in tests; a real venue's hash has the standard cost.
-  await ensureDemoVenue(db, config, { passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
+  await ensureDemoVenue(db, config, { passwordCost: testPasswordCost });
   const app = await buildService(groups ? { db, config, groups } : { db, config });
   recordReplies(app);
   const post: TestService["post"] = (operation, fields = {}) =>

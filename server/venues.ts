@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Profile } from "../protocol/profile.js";
+import type { Role } from "../protocol/roles.js";
 import type { Config } from "./config.js";
 import type { Database, Venue } from "./db/schema.js";
 import { pictureUrl } from "./pictures/pictures.js";
@@ -29,8 +30,16 @@ export function venueDetails(venue: Venue) {
   };
 }
 
-/** The profile as the app receives it: its `id` is the session token, never the venue's number. */
-export function toProfile(venue: Venue, token: string, config: Config): Profile {
+/**
+ * The profile as the app receives it, with who is signed in: its `id` is the session token, never
+ * the venue's number.
+ */
+export function toProfile(
+  venue: Venue,
+  token: string,
+  config: Config,
+  member: { role: Role; name: string },
+): Profile {
   return {
     id: token,
     ...venueDetails(venue),
@@ -40,5 +49,7 @@ export function toProfile(venue: Venue, token: string, config: Config): Profile 
     instagram_url: venue.instagram_url,
     twitter_url: venue.twitter_url,
     user_image: pictureUrl(config, venue.picture),
+    role: member.role,
+    member_name: member.name,
   };
 }

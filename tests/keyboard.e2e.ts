@@ -87,10 +87,11 @@ describe("with the keyboard alone", () => {
     await page.keyboard.press("Enter");
     expect(await menu.getAttribute("aria-expanded")).toBe("true");
     const seen: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 11; i++) {
       seen.push(await focusedText());
       await page.keyboard.press("Tab");
     }
+    // the demo owner runs a second venue
     const entries = [
       "Edit profile",
       "My Bar",
@@ -98,7 +99,9 @@ describe("with the keyboard alone", () => {
       "Drink Specials",
       "Rewards",
       "Analysis",
+      "Team",
       "Settings",
+      "Switch Venue",
     ];
     expect(seen).toEqual([...entries, "Logout", "Edit profile"]);
 

@@ -106,6 +106,7 @@ describe("the wire", () => {
     expect(sent.map((line) => line.replaceAll(sid, "SID").replace(token, "device_token=TOKEN"))).toEqual(
       [
         `login device_token=TOKEN&device_type=a&email=++demo%40velvoro.test&password=${demo.password}&timezone=Asia/Calcutta`,
+        `list_venues ${session}&${zone}`,
         `my_bar ${session}&venue_id=${sid}&${zone}`,
         `get_profile ${session}&${zone}`,
         `list_drink_special ${session}&page=1&${zone}`,

@@ -1,6 +1,7 @@
 import type { Reply } from "../../protocol/contract.js";
 import { nl2br } from "../shell/feedrows.js";
-import { layOutList, wireListLinks } from "../shell/listscreen.js";
+import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
+import { mayAsk } from "../shell/session.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import { copyOf } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
@@ -29,9 +30,15 @@ const rowMarkup =
   '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
   '<span class="drink-when"></span></span></button></li>';
 
+/** The same row for a role that may not edit it: text only, nothing to press. */
+const readOnlyRowMarkup = rowMarkup
+  .replace('<button type="button" class="drink-row-btn">', '<div class="drink-row-btn">')
+  .replace("</button>", "</div>");
+
 function row(record: Partial<DrinkRow>): HTMLLIElement {
   // every row is a copy of the same markup, filled with its record's texts
-  const li = copyOf(rowMarkup).firstElementChild as HTMLLIElement;
+  const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
+  const li = copyOf(markup).firstElementChild as HTMLLIElement;
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
   const [title, description, when] = Array.from(li.querySelector(".drink-text")?.children ?? []);
@@ -49,6 +56,7 @@ export const drinkspecialpage = {
       error: drinkspecialpage.error,
       fields: { page: 1 },
     });
+    keepAddActionFor(page, "add_drink_special");
     wireListLinks();
   },
 
@@ -78,7 +86,8 @@ export const drinkspecialpage = {
   /** One tap handler on the list opens the tapped row's special, whichever page of rows it came with. */
   pageevents: (): void => {
     const target = list();
-    if (!target) return;
+    // a role that may not edit a special has nothing to open
+    if (!target || !mayAsk("edit_drink_special")) return;
     onTap(target, (event) => {
       const li = event.target instanceof Element ? event.target.closest<HTMLElement>(".drink-row") : null;
       if (!li || !target.contains(li)) return;

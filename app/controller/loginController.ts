@@ -59,7 +59,17 @@ export const login = {
   success: (reply: Envelope): void => {
     writeStore("profileinfodata", JSON.stringify(reply));
     writeStore("userid", reply.sid ?? "");
-    pagenavigation.successchange("mybar");
+    // the side panel offers Switch Venue only to someone with more than one
+    const open = () => pagenavigation.successchange("mybar");
+    runAJax(
+      "list_venues",
+      (venues) => {
+        writeStore("venuecount", String(venues.data.length));
+        open();
+      },
+      open,
+      {},
+    );
   },
 
   error: (failure: Failure): void => {

@@ -1,5 +1,6 @@
 import type { Reply } from "../../protocol/contract.js";
-import { layOutList, wireListLinks } from "../shell/listscreen.js";
+import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
+import { mayAsk } from "../shell/session.js";
 import "../styles/rewards.css";
 import { initPanel } from "../platform/panel.js";
 import { takeBackLastShowing } from "../platform/layout.js";
@@ -57,6 +58,7 @@ export const rewardpage = {
         fields: fields(1),
       });
     }
+    keepAddActionFor(page, "add_rewards");
     wireListLinks();
   },
 
@@ -70,9 +72,11 @@ export const rewardpage = {
       return;
     }
     const records = Array.isArray(reply.data) ? reply.data : [];
+    const editable = mayAsk("edit_rewards");
     const rows = records.map((record) => {
       const row = rewardRow({ ...record, type: "reward" }, true);
       row.id = `list_${record.reward_id}`;
+      if (!editable) return row;
       // the row stays a list item; a button laid over it opens the reward, by tap or by key
       const open = document.createElement("button");
       open.type = "button";

@@ -4,6 +4,7 @@ import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
 import type { ListOperation } from "./paging.js";
 import { runAJax, type ErrorHandler, type RecordFields, type SuccessHandler } from "./request.js";
+import { mayAsk } from "./session.js";
 import { returnleftpanelbeforelogin } from "./sidepanel.js";
 
 /** The first request of a list screen. */
@@ -48,4 +49,9 @@ export function layOutList<O extends ListOperation>(
 export function wireListLinks(): void {
   pagenavigation.changepage();
   pagenavigation.changedown();
+}
+
+/** A role that may not add records sees no add control in the list's header. */
+export function keepAddActionFor(page: HTMLElement, addOperation: string): void {
+  if (!mayAsk(addOperation)) page.querySelector(".header-action")?.remove();
 }

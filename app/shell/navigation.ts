@@ -48,6 +48,7 @@ export const pagenavigation = {
       confirm("Are you sure you want to log out?", pagenavigation.confirmlogout, "Velvoro", ["No", "Yes"]),
     );
     onTapAll(page, ".change", (el) => forward(el));
+    onTapAll(page, ".switchvenue", () => void import("./venueswitch.js").then((m) => m.openVenueSwitch()));
   },
 
   changedown: (): void => {
@@ -69,6 +70,7 @@ export const pagenavigation = {
     runAJax_profile("logout", pagenavigation.destroysession, pagenavigation.errorsession, {});
     writeStore("userid", "");
     writeStore("userinfo", "");
+    writeStore("venuecount", "");
     go("loginpage", "slide");
   },
 

@@ -4,7 +4,8 @@ import { activePageId } from "../platform/pages.js";
 import { runAJax, type ErrorHandler, type RecordFields, type SuccessHandler } from "./request.js";
 
 /** The operations that answer a list page by page. */
-export type ListOperation = "list_drink_special" | "list_rewards" | "my_bar_2" | "get_promotions_type";
+export type ListOperation =
+  "list_drink_special" | "list_rewards" | "my_bar_2" | "get_promotions_type" | "venue_activity";
 
 /** The next-page request that the last arrived page left ready, shared by every paged list. */
 export const paging = {

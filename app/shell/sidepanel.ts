@@ -6,18 +6,23 @@ import personIcon from "../img/person.svg";
 import pinIcon from "../img/pin.svg";
 import rewardsIcon from "../img/rewards.svg";
 import settingsIcon from "../img/settings.svg";
+import teamIcon from "../img/team.svg";
+import switchIcon from "../img/switch.svg";
 import updatesIcon from "../img/updates.svg";
 import "../styles/screens.css";
 import { activePageId } from "../platform/pages.js";
-import { hasSession, storedProfile } from "./session.js";
+import { roleNames } from "../../protocol/roles.js";
+import { currentRole, hasSession, mayAsk, storedProfile, venueCount } from "./session.js";
 
-const entries: ReadonlyArray<readonly [label: string, page: string, icon: string]> = [
-  ["My Bar", "mybar", mybarIcon],
-  ["Updates", "updatepage", updatesIcon],
-  ["Drink Specials", "drinkspecialpage", drinksIcon],
-  ["Rewards", "rewardpage", rewardsIcon],
-  ["Analysis", "analysispage", analysisIcon],
-  ["Settings", "settingpage", settingsIcon],
+/** Each entry with the operation its page opens with: an entry shows only to a role that may use it. */
+const entries: ReadonlyArray<readonly [label: string, page: string, icon: string, operation: string]> = [
+  ["My Bar", "mybar", mybarIcon, "my_bar"],
+  ["Updates", "updatepage", updatesIcon, "add_updates"],
+  ["Drink Specials", "drinkspecialpage", drinksIcon, "list_drink_special"],
+  ["Rewards", "rewardpage", rewardsIcon, "list_rewards"],
+  ["Analysis", "analysispage", analysisIcon, "analysis_pulse"],
+  ["Team", "teampage", teamIcon, "list_team"],
+  ["Settings", "settingpage", settingsIcon, "update_profile"],
 ];
 
 function icon(src: string): HTMLImageElement {
@@ -53,9 +58,16 @@ export function returnleftpanelbeforelogin(): DocumentFragment {
   header.className = "nav-header";
   const frame = document.createElement("button");
   frame.type = "button";
-  frame.className = "change nav-picture";
-  frame.dataset.page = "settingpage";
-  frame.setAttribute("aria-label", "Edit profile");
+  frame.className = "nav-picture";
+  if (!session || mayAsk("update_profile")) {
+    frame.classList.add("change");
+    frame.dataset.page = "settingpage";
+    frame.setAttribute("aria-label", "Edit profile");
+  } else {
+    // the picture only shows: a role without Settings has nothing to open there
+    frame.disabled = true;
+    frame.setAttribute("aria-label", "Venue picture");
+  }
   const picture = document.createElement("img");
   picture.id = "leftimg";
   picture.alt = "";
@@ -70,11 +82,19 @@ export function returnleftpanelbeforelogin(): DocumentFragment {
   address.id = "addressleft";
   address.textContent = session ? `${profile.city ?? ""}, ${profile.state ?? ""}` : "";
   place.append(icon(pinIcon), address);
-  header.append(frame, name, place);
+  const member = document.createElement("p");
+  member.className = "nav-member";
+  member.id = "memberleft";
+  member.textContent =
+    session && profile.member_name ? `${profile.member_name} · ${roleNames[currentRole()]}` : "";
+  header.append(frame, name, place, member);
 
   const list = document.createElement("ul");
   list.className = "nav-entries";
-  for (const [label, page, src] of entries) list.append(entry(label, page, src, "change"));
+  for (const [label, page, src, operation] of entries) {
+    if (!session || mayAsk(operation)) list.append(entry(label, page, src, "change"));
+  }
+  if (session && venueCount() > 1) list.append(entry("Switch Venue", "", switchIcon, "switchvenue"));
   if (session) list.append(entry("Logout", "loginpage", logoutIcon, "logoutclick"));
 
   content.append(header, list);

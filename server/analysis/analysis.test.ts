@@ -10,7 +10,7 @@ import {
   pulseReply,
 } from "../../protocol/analysis.js";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
-import { startSession } from "../sessions.js";
+import { startSession } from "../accounts/sessions.js";
 import { startTestService, type TestService } from "../testing.js";
 
 /*

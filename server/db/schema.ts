@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from "kysely";
 import type { ActivityTables } from "./activitySchema.js";
 import type { GuestTables } from "./guestSchema.js";
 import type { OutboxTable } from "./outboxSchema.js";
+import type { PeopleTables } from "./peopleSchema.js";
 
 /*
  * Times are stored as ISO 8601 text in UTC ("2025-03-01T21:04:05.000Z"): it sorts as it reads,
@@ -13,6 +14,7 @@ export interface VenuesTable {
   id: Generated<number>;
   /** lower-cased */
   email: string;
+  /** empty: a person's own password signs in (see people) */
   password_hash: string;
   title: string;
   address: Generated<string>;
@@ -40,6 +42,8 @@ export interface SessionsTable {
   /** SHA-256 of the token, hex; the token itself is never stored */
   token_digest: string;
   venue_id: number;
+  /** who signed in; none only for a session a tool or test opened for the venue itself */
+  person_id: number | null;
   device_token: Generated<string>;
   device_type: Generated<string>;
   created_at: string;
@@ -51,6 +55,7 @@ export interface SessionsTable {
 export interface PasswordResetsTable {
   token_digest: string;
   venue_id: number;
+  person_id: number | null;
   created_at: string;
   expires_at: string;
   used_at: string | null;
@@ -85,7 +90,7 @@ export interface PictureAliasesTable {
   name: string;
 }
 
-export interface Database extends ActivityTables, GuestTables {
+export interface Database extends ActivityTables, GuestTables, PeopleTables {
   attempts: AttemptsTable;
   outbox: OutboxTable;
   picture_aliases: PictureAliasesTable;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { digestToken } from "../sessions.js";
+import { digestToken } from "../accounts/sessions.js";
 
 /** A client application's key: a prefix that says what it is, then 256 random bits. */
 export function newGuestKey(): string {

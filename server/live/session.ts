@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Venue } from "../db/schema.js";
-import { findSessionVenue, type SessionLifetime } from "../sessions.js";
+import { findSessionVenue, isSessionLive, type SessionLifetime } from "../accounts/sessions.js";
 
 /** The one place the live channel asks after a session: its venue while it is live. */
 export function liveSessionVenue(
@@ -11,10 +11,11 @@ export function liveSessionVenue(
   return findSessionVenue(db, token, lifetime);
 }
 
-export async function sessionIsLive(
+/** False once the session was logged out, replaced by a new password, switched away from or its person removed. */
+export function sessionIsLive(
   db: Kysely<Database>,
   token: string,
   lifetime: SessionLifetime,
 ): Promise<boolean> {
-  return (await liveSessionVenue(db, token, lifetime)) !== undefined;
+  return isSessionLive(db, token, lifetime);
 }

@@ -51,9 +51,9 @@ const guestError = (description: string, headers?: Schema) => ({
 const operationErrors = {
   400: "a field is missing or wrong",
   401: "no live session (`sid`), or a failed sign-in",
-  403: "another venue's record",
+  403: "another venue's record, or one the signed-in person's role may not use",
   404: "no such record, or an unknown operation",
-  409: "the record changed meanwhile",
+  409: "the record changed meanwhile, the person is on the team already, or the venue's last owner",
   413: "the request is too large",
   415: "the body is neither form-encoded nor JSON",
   429: "too many failed attempts",
@@ -159,6 +159,35 @@ const pagePaths = {
         },
       },
       responses: { 200: htmlPage, 400: htmlPage },
+    },
+  },
+  "/accept_invite": {
+    get: {
+      operationId: "accept_invite_form",
+      tags: ["pages"],
+      parameters: [{ name: "token", in: "query", required: true, schema: { type: "string" } }],
+      responses: { 200: htmlPage, 404: htmlPage },
+    },
+    post: {
+      operationId: "accept_invite",
+      tags: ["pages"],
+      summary: "Joins the venue: a new login with name and password, or an existing one's password",
+      requestBody: {
+        content: {
+          "application/x-www-form-urlencoded": {
+            schema: schemaOf(
+              z.object({
+                token: z.string(),
+                name: z.string().optional(),
+                password: z.string(),
+                confirm: z.string().optional(),
+              }),
+              "input",
+            ),
+          },
+        },
+      },
+      responses: { 200: htmlPage, 400: htmlPage, 401: htmlPage, 404: htmlPage, 503: htmlPage },
     },
   },
   "/pictures/{name}": {

@@ -250,7 +250,7 @@ describe("password reset", () => {
     expect(outbox()).toHaveLength(1);
     const { mail } = linkIn(outbox()[0]!);
     expect(mail).toMatch(/^From: .+\r\nTo: owner@velvoro\.test\r\nSubject: .+\r\nDate: .+\r\n/);
-    expect(mail).toContain("\r\n\r\nHello The Velvet Room,");
+    expect(mail).toContain("\r\n\r\nHello Vera Lane,");
   });
 
   it.each(["a@b", "not an address", "two@@velvoro.test"])(

@@ -1,12 +1,21 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
-import { busyMessage, hashing } from "../hashing.js";
+import { busyMessage, hashing } from "../accounts/hashing.js";
 import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
 import { queueMail } from "../mail/outbox.js";
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from "../passwords.js";
+import {
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  verifyAgainstDecoy,
+  verifyPassword,
+} from "../accounts/passwords.js";
 import { escapeHtml, replyError, ServiceError } from "../replies.js";
-import { digestToken, endVenueSessions, newToken, startSession } from "../sessions.js";
-import { findVenueByEmail, isEmail, normalizeEmail, toProfile } from "../venues.js";
+import { findPersonByEmail, signInVenue } from "../accounts/people.js";
+import { digestToken, endPersonSessions, newToken, startSession } from "../accounts/sessions.js";
+import { writeActivity } from "../accounts/venueActivity.js";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { isEmail, normalizeEmail, toProfile } from "../venues.js";
 import { defineOperation, type ServiceDeps } from "./registry.js";
 
 const resetValidMs = 60 * 60 * 1000;
@@ -35,33 +44,64 @@ const login = defineOperation({
     const gate = await beginSignIn(db, config.loginLimit, email, request.ip);
     if (gate.refused) throw replyError(429, messages.tooMany);
     if (gate.delayMs) await sleep(gate.delayMs);
-    const venue = await findVenueByEmail(db, email);
+    const person = await findPersonByEmail(db, email);
     // only a password found wrong counts as a failure, never one turned away unchecked (busy)
     const valid = await (
-      venue ? verifyPassword(body.password, venue.password_hash) : verifyAgainstDecoy(body.password)
+      person ? verifyPassword(body.password, person.password_hash) : verifyAgainstDecoy(body.password)
     ).catch(async (error: unknown) => {
       await gate.withdraw();
       throw error;
     });
-    if (!venue || !valid) throw replyError(401, messages.badLogin);
+    // a person on no team any more has nothing to sign in to
+    const place = person && valid ? await signInVenue(db, person) : undefined;
+    if (!person || !place) throw replyError(401, messages.badLogin);
     // Only this client's count for this address is cleared: its failures for other addresses
     // still count, so a valid account of one's own cannot reset a guessing run against others.
     await gate.succeeded();
-    const token = await startSession(db, venue.id, { token: body.device_token, type: body.device_type });
+    const device = { token: body.device_token, type: body.device_type };
+    const { venue, role } = place;
+    const token = await db.transaction().execute(async (trx) => {
+      if (!(await knownDevice(trx, person.id, venue.id, device))) {
+        const actor = { venueId: venue.id, person: { id: person.id, name: person.name }, role };
+        await writeActivity(trx, actor, "signed in from a new device", "");
+      }
+      return startSession(trx, venue.id, device, person.id);
+    });
     return {
       replyCode: "success",
       replyMsg: messages.loggedIn,
       sid: token,
-      data: toProfile(venue, token, config),
+      data: toProfile(venue, token, config, { role, name: person.name }),
     };
   },
 });
 
-/** Mails a reset link to the venue of a well-formed address, if there is one. */
+/** Whether the person signed in at the venue from this device before. */
+async function knownDevice(
+  db: Kysely<Database>,
+  personId: number,
+  venueId: number,
+  device: { token: string; type: string },
+): Promise<boolean> {
+  const earlier = await db
+    .selectFrom("sessions")
+    .select("token_digest")
+    .where("person_id", "=", personId)
+    .where("venue_id", "=", venueId)
+    .where("device_token", "=", device.token)
+    .where("device_type", "=", device.type)
+    .limit(1)
+    .executeTakeFirst();
+  return earlier !== undefined;
+}
+
+/** Mails a reset link to the person of a well-formed address, if there is one with a venue. */
 async function mailResetLink(service: ServiceDeps, email: string): Promise<void> {
   const { db, config } = service;
-  const venue = await findVenueByEmail(db, email);
-  if (venue && (await takeResetMail(db, email))) {
+  const person = await findPersonByEmail(db, email);
+  const place = person ? await signInVenue(db, person) : undefined;
+  if (person && place && (await takeResetMail(db, email))) {
+    const { venue } = place;
     const token = newToken();
     const now = new Date();
     const link = `${config.publicUrl}reset_password?token=${token}`;
@@ -71,7 +111,7 @@ async function mailResetLink(service: ServiceDeps, email: string): Promise<void>
       await trx
         .updateTable("password_resets")
         .set({ used_at: now.toISOString() })
-        .where("venue_id", "=", venue.id)
+        .where("person_id", "=", person.id)
         .where("used_at", "is", null)
         .execute();
       await trx
@@ -79,18 +119,19 @@ async function mailResetLink(service: ServiceDeps, email: string): Promise<void>
         .values({
           token_digest: digestToken(token),
           venue_id: venue.id,
+          person_id: person.id,
           created_at: now.toISOString(),
           expires_at: new Date(now.getTime() + resetValidMs).toISOString(),
           used_at: null,
         })
         .execute();
       await queueMail(trx, "password-reset", {
-        to: venue.email,
+        to: person.email,
         subject: "Reset your Velvoro password",
         body: [
-          `Hello ${venue.title},`,
+          `Hello ${person.name},`,
           "",
-          "Someone asked to reset the password of your venue's Velvoro account.",
+          "Someone asked to reset the password of your Velvoro login.",
           "To choose a new password, open this link within the next hour:",
           "",
           link,
@@ -136,7 +177,7 @@ input{box-sizing:border-box;width:100%;min-height:44px;padding:.5rem .75rem;font
 button{margin-top:1.5rem;width:100%;min-height:44px;font-size:1rem;border:0;border-radius:8px;background:#e0457b;color:#14101a;font-weight:600}
 .error{color:#ffb3c8}`;
 
-function page(title: string, content: string): string {
+export function page(title: string, content: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -172,7 +213,7 @@ const invalidLink = page(
   "<p>The link has expired or has been used already. Ask for a new one with “Forgot password?” in the Velvoro app.</p>",
 );
 
-function sendPage(reply: FastifyReply, status: number, body: string) {
+export function sendPage(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
     .type("text/html; charset=utf-8")
@@ -185,7 +226,7 @@ function sendPage(reply: FastifyReply, status: number, body: string) {
     .send(body);
 }
 
-function field(source: unknown, name: string): string {
+export function field(source: unknown, name: string): string {
   const value =
     typeof source === "object" && source !== null ? (source as Record<string, unknown>)[name] : "";
   return typeof value === "string" ? value : "";
@@ -195,7 +236,7 @@ async function liveReset({ db }: ServiceDeps, token: string) {
   if (!token) return undefined;
   return db
     .selectFrom("password_resets")
-    .select(["token_digest", "venue_id"])
+    .select(["token_digest", "person_id"])
     .where("token_digest", "=", digestToken(token))
     .where("used_at", "is", null)
     .where("expires_at", ">", new Date().toISOString())
@@ -234,15 +275,15 @@ export function routes(app: FastifyInstance, service: ServiceDeps): void {
         .where("token_digest", "=", reset.token_digest)
         .where("used_at", "is", null)
         .executeTakeFirst();
-      if (used.numUpdatedRows === 0n) return false;
+      if (used.numUpdatedRows === 0n || reset.person_id === null) return false;
       const { email } = await trx
-        .updateTable("venues")
+        .updateTable("people")
         .set({ password_hash: hash })
-        .where("id", "=", reset.venue_id)
+        .where("id", "=", reset.person_id)
         .returning("email")
         .executeTakeFirstOrThrow();
-      await endVenueSessions(trx, reset.venue_id);
-      // whoever has the mailbox is the venue: the address's failed sign-ins stop counting
+      await endPersonSessions(trx, reset.person_id);
+      // whoever has the mailbox is the person: the address's failed sign-ins stop counting
       await clearSignIns(trx, email);
       return true;
     });

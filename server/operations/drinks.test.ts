@@ -7,7 +7,7 @@ import {
   listDrinkSpecialReply,
 } from "../../protocol/drinks.js";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
-import { startSession } from "../sessions.js";
+import { startSession } from "../accounts/sessions.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { addDays, todayIn } from "../time.js";
 import { messages, pageSize } from "./drinks.js";

@@ -9,6 +9,7 @@ import * as profileUpdate from "./profileUpdate.js";
 import * as promotions from "./promotions.js";
 import type { OperationGroup } from "./registry.js";
 import * as rewards from "./rewards.js";
+import * as team from "./team.js";
 import * as terms from "./terms.js";
 import * as updates from "./updates.js";
 
@@ -26,4 +27,5 @@ export const groups: readonly OperationGroup[] = [
   analysis,
   promotions,
   exports,
+  team,
 ];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { myBar2ReplySchema, myBarReplySchema, type FeedItem } from "../../protocol/mybar.js";
 import { feedSize } from "../feed/queries.js";
-import { startSession } from "../sessions.js";
+import { startSession } from "../accounts/sessions.js";
 import { startTestService, type TestService } from "../testing.js";
 import { messages, feedPageSize } from "./mybar.js";
 import { messages as updateMessages } from "./updates.js";

@@ -47,7 +47,7 @@ const myBar = defineOperation({
   name: "my_bar",
   request: myBarRequest,
   session: true,
-  async handler({ db, venue, token, config, body }): Promise<MyBarReply> {
+  async handler({ db, venue, token, config, body, person, role }): Promise<MyBarReply> {
     checkVenueId(body.venue_id, token);
     const zone = zoneOf(body.timezone, venue.timezone);
     const now = new Date();
@@ -61,7 +61,7 @@ const myBar = defineOperation({
     return {
       replyCode: "success",
       replyMsg: "",
-      login_info: toProfile(venue, token, config),
+      login_info: toProfile(venue, token, config, { role, name: person.name }),
       venue_info: {
         tonight: figures.tonight,
         check_in: figures.check_in,

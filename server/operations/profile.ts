@@ -1,6 +1,6 @@
 import { sessionRequest } from "../../protocol/profile.js";
 import { replyError } from "../replies.js";
-import { endSession } from "../sessions.js";
+import { endSession } from "../accounts/sessions.js";
 import { toProfile } from "../venues.js";
 import { defineOperation, sessionEnded } from "./registry.js";
 
@@ -9,11 +9,11 @@ export const operations = [
     name: "get_profile",
     request: sessionRequest,
     session: true,
-    handler: ({ venue, token, config }) => ({
+    handler: ({ venue, token, config, person, role }) => ({
       replyCode: "success",
       replyMsg: "",
       sid: token,
-      data: toProfile(venue, token, config),
+      data: toProfile(venue, token, config, { role, name: person.name }),
     }),
   }),
   defineOperation({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import { profileReplySchema } from "../../protocol/profile.js";
-import { hashPassword } from "../passwords.js";
+import { hashPassword } from "../accounts/passwords.js";
 import { startTestService, testVenue, type TestService } from "../testing.js";
 import { runVenueTool } from "../tools/venue.js";
 import { maxPictureBytes } from "../../protocol/profileUpdate.js";

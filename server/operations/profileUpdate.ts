@@ -1,10 +1,10 @@
 import { maxPictureBytes, pictureTooLarge, updateProfileRequest } from "../../protocol/profileUpdate.js";
 import { largeBodyLimit } from "../bodyLimits.js";
 import { lockingRows } from "../db/rowLocks.js";
-import { hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
+import { hashPassword, MIN_PASSWORD_LENGTH } from "../accounts/passwords.js";
 import { dropPictureIfUnused, storePicture } from "../pictures/store.js";
 import { checkPictureChanges, takePictureChange } from "../quotas.js";
-import { endVenueSessions } from "../sessions.js";
+import { endPersonSessions } from "../accounts/sessions.js";
 import { replyError } from "../replies.js";
 import { toProfile } from "../venues.js";
 import { defineOperation } from "./registry.js";
@@ -39,7 +39,7 @@ export const operations = [
     request: updateProfileRequest,
     session: true,
     bodyLimit: largeBodyLimit,
-    async handler({ db, config, venue, token, body }) {
+    async handler({ db, config, venue, token, body, person, role }) {
       const { password } = body;
       if (password !== "" && password.length < MIN_PASSWORD_LENGTH) {
         throw replyError(400, messages.shortPassword);
@@ -59,7 +59,6 @@ export const operations = [
         facebook_url: body.facebook_url,
         instagram_url: body.instagram_url,
         twitter_url: body.twitter_url,
-        ...(passwordHash ? { password_hash: passwordHash } : {}),
       };
       // the picture is stored with the change that shows it, and the one it replaces goes with it
       const saved = await db.transaction().execute(async (trx) => {
@@ -75,8 +74,15 @@ export const operations = [
           .where("id", "=", venue.id)
           .returningAll()
           .executeTakeFirstOrThrow();
-        // a new password signs out every other phone; the one that set it stays in
-        if (passwordHash) await endVenueSessions(trx, venue.id, token);
+        // the password is the signed-in person's own: a new one signs out their other phones
+        if (passwordHash && person.id !== null) {
+          await trx
+            .updateTable("people")
+            .set({ password_hash: passwordHash })
+            .where("id", "=", person.id)
+            .execute();
+          await endPersonSessions(trx, person.id, { keep: token });
+        }
         if (newPicture && before.picture !== newPicture) await dropPictureIfUnused(trx, before.picture);
         return row;
       });
@@ -84,7 +90,7 @@ export const operations = [
         replyCode: "success",
         replyMsg: messages.saved,
         sid: token,
-        data: toProfile(saved, token, config),
+        data: toProfile(saved, token, config, { role, name: person.name }),
       };
     },
   }),

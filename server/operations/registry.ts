@@ -4,11 +4,13 @@ import type { z } from "zod";
 import type { Envelope } from "../../protocol/envelope.js";
 import type { Contract, Reply } from "../../protocol/contract.js";
 import type { Operation } from "../../protocol/operations.js";
+import { mayUse, refusedMessage, type Role } from "../../protocol/roles.js";
 import type { Config } from "../config.js";
 import type { Database, Venue } from "../db/schema.js";
 import type { ServiceMetrics } from "../metrics/metrics.js";
 import { RawReply, replyError } from "../replies.js";
-import { findSessionVenue } from "../sessions.js";
+import { findSession, type Session, type SessionPerson } from "../accounts/sessions.js";
+import { noteActivity } from "../accounts/venueActivity.js";
 
 /** What every handler can reach; one object per running service. */
 export interface ServiceDeps {
@@ -27,6 +29,9 @@ interface BaseContext<B> extends ServiceDeps {
 export interface SessionContext<B> extends BaseContext<B> {
   venue: Venue;
   token: string;
+  /** who is signed in, and their role at the venue */
+  person: SessionPerson;
+  role: Role;
 }
 
 export type OperationResult = Envelope | RawReply;
@@ -85,11 +90,12 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
     request: spec.request,
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     async run(fields, request, service) {
-      let venue: Venue | undefined;
+      let session: Session | undefined;
       const token = typeof fields.sid === "string" ? fields.sid : "";
       if (spec.session) {
-        venue = await findSessionVenue(service.db, token, service.config.sessionLifetime);
-        if (!venue) throw replyError(401, sessionEnded);
+        session = await findSession(service.db, token, service.config.sessionLifetime);
+        if (!session) throw replyError(401, sessionEnded);
+        if (!mayUse(session.role, spec.name)) throw replyError(403, refusedMessage);
       }
       // Parsing with an error map forgoes zod's fast path, so the map only words a refusal.
       const parsed = spec.request.safeParse(fields);
@@ -99,10 +105,17 @@ export function defineOperation<N extends string, Schema extends RequestOf<N>, S
       }
       // one object made at once: spreading the service and the session into it cost more
       const { db, config } = service;
-      const context = venue
-        ? { db, config, service, request, body: parsed.data, venue, token }
-        : { db, config, service, request, body: parsed.data };
-      return spec.handler(context as Context<z.output<Schema>, S>);
+      if (!session) {
+        const context = { db, config, service, request, body: parsed.data };
+        return spec.handler(context as Context<z.output<Schema>, S>);
+      }
+      const { venue, person, role } = session;
+      const context = { db, config, service, request, body: parsed.data, venue, token, person, role };
+      const note = await noteActivity(db, { venueId: venue.id, person, role }, spec.name, parsed.data);
+      const result = await spec.handler(context as Context<z.output<Schema>, S>);
+      // a list or form answered with an error envelope changed nothing
+      if (note && !(result instanceof RawReply) && result.replyCode === "success") await note();
+      return result;
     },
   };
 }

@@ -6,8 +6,7 @@ import {
   rewardDetailReplySchema,
   rewardSavedReplySchema,
 } from "../../protocol/rewards.js";
-import { hashPassword } from "../passwords.js";
-import { rewardFields, startTestService, type TestService } from "../testing.js";
+import { addTestVenue, rewardFields, startTestService, type TestService } from "../testing.js";
 import { addDays, todayIn } from "../time.js";
 import { messages, pageSize } from "./rewards.js";
 
@@ -52,17 +51,11 @@ async function refused(operation: string, fields: Record<string, string>, status
 }
 
 async function otherVenueSession(): Promise<string> {
-  const now = new Date().toISOString();
-  await service.db
-    .insertInto("venues")
-    .values({
-      email: "other@velvoro.test",
-      password_hash: await hashPassword("other-password", { N: 2 ** 10, r: 8, p: 1 }),
-      title: "Other Bar",
-      registered_on: now.slice(0, 10),
-      created_at: now,
-    })
-    .execute();
+  await addTestVenue(service.db, {
+    email: "other@velvoro.test",
+    password: "other-password",
+    title: "Other Bar",
+  });
   const reply = await service.post("login", { email: "other@velvoro.test", password: "other-password" });
   return reply.json<{ sid: string }>().sid;
 }

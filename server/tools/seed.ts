@@ -6,7 +6,7 @@ import { openConfiguredDatabase } from "../db/database.js";
 import { withJobLock } from "../db/locks.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
-import type { ScryptCost } from "../passwords.js";
+import type { ScryptCost } from "../accounts/passwords.js";
 import { demoDays, demoSeed, seedDemoActivity, type SeedSummary } from "../seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "../seed/demo.js";
 import { todayIn } from "../time.js";

@@ -6,8 +6,11 @@ import { openConfiguredDatabase } from "../db/database.js";
 import { withJobLock } from "../db/locks.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
-import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../passwords.js";
-import { endVenueSessions } from "../sessions.js";
+import { generatePassword, hashPassword, MIN_PASSWORD_LENGTH } from "../accounts/passwords.js";
+import { roles, type Role } from "../../protocol/roles.js";
+import { addMembership, findPersonByEmail, ownerCount } from "../accounts/people.js";
+import { endPersonSessions } from "../accounts/sessions.js";
+import { inviteMember, isOnTeam, listTeam, mailMemberAdded } from "../accounts/team.js";
 import { runKeyCommand } from "../guest/keyTool.js";
 import { backupDatabase, BackupError } from "./backup.js";
 import { isValidZone, todayIn } from "../time.js";
@@ -17,10 +20,19 @@ export const usage = `Usage: npm run venue -- <command> [options]
 
 Commands:
   add --email E --title T [--password P] [--city C] [--state S] [--address A] [--phone P] [--timezone Z]
-      Creates a venue account. Without --password a password is made and printed once.
+      Creates a venue whose owner signs in with E. Without --password a password is made and
+      printed once; an address that has a login already becomes the new venue's owner as it is.
       The time zone is an IANA name such as America/Chicago (default America/New_York).
   reset-password --email E [--password P]
-      Sets a new password (made and printed when not given) and ends the venue's sessions.
+      Sets the login's new password (made and printed when not given) and ends its sessions.
+  member add --venue VENUE_EMAIL --email E --role R [--name N] [--password P]
+      Puts E on the venue's team as owner, manager or staff. A login that exists joins at once
+      and is told by mail; a new address with --password is active at once, without it gets an
+      invitation mail.
+  member list --venue VENUE_EMAIL [--json]
+      Lists the venue's team and its open invitations.
+  member remove --venue VENUE_EMAIL --email E
+      Takes E off the team (or withdraws the invitation); its sessions there end.
   set-place --email E [--city C] [--state S]
       Sets the city and state shown under the venue's name; the venue cannot change them in the app.
   list [--json]
@@ -70,29 +82,49 @@ export async function addVenue(
   if (!isValidZone(timezone)) {
     throw new ToolError(`"${timezone}" is not a time zone name; use one such as America/Chicago.`);
   }
-  const generated = input.password === undefined;
-  const password = input.password ?? generatePassword();
-  checkPassword(password);
   if (await findVenueByEmail(db, email))
     throw new ToolError(`A venue with the e-mail ${email} exists already.`);
+  const person = await findPersonByEmail(db, email);
+  const generated = !person && input.password === undefined;
+  const password = person ? "" : (input.password ?? generatePassword());
+  if (!person) checkPassword(password);
+  const passwordHash = person ? "" : await hashPassword(password);
   const now = new Date();
-  const { id } = await db
-    .insertInto("venues")
-    .values({
-      email,
-      title,
-      password_hash: await hashPassword(password),
-      city: input.city?.trim() ?? "",
-      state: input.state?.trim() ?? "",
-      address: input.address?.trim() ?? "",
-      phone: input.phone?.trim() ?? "",
-      timezone,
-      registered_on: todayIn(timezone, now),
-      created_at: now.toISOString(),
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { id, email, password, generated };
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto("venues")
+      .values({
+        email,
+        title,
+        password_hash: "",
+        city: input.city?.trim() ?? "",
+        state: input.state?.trim() ?? "",
+        address: input.address?.trim() ?? "",
+        phone: input.phone?.trim() ?? "",
+        timezone,
+        registered_on: todayIn(timezone, now),
+        created_at: now.toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const ownerId =
+      person?.id ??
+      (
+        await trx
+          .insertInto("people")
+          .values({
+            email,
+            password_hash: passwordHash,
+            name: title,
+            last_venue_id: id,
+            created_at: now.toISOString(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+    await addMembership(trx, ownerId, id, "owner");
+    return { id, email, password, generated };
+  });
 }
 
 export async function resetVenuePassword(
@@ -100,14 +132,14 @@ export async function resetVenuePassword(
   emailInput: string,
   newPassword?: string,
 ): Promise<{ password: string; generated: boolean }> {
-  const venue = await findVenueByEmail(db, emailInput);
-  if (!venue) throw new ToolError(`There is no venue with the e-mail ${normalizeEmail(emailInput)}.`);
+  const person = await findPersonByEmail(db, emailInput);
+  if (!person) throw new ToolError(`There is no login with the e-mail ${normalizeEmail(emailInput)}.`);
   const password = newPassword ?? generatePassword();
   checkPassword(password);
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable("venues").set({ password_hash: hash }).where("id", "=", venue.id).execute();
-    await endVenueSessions(trx, venue.id);
+    await trx.updateTable("people").set({ password_hash: hash }).where("id", "=", person.id).execute();
+    await endPersonSessions(trx, person.id);
   });
   return { password, generated: newPassword === undefined };
 }
@@ -125,6 +157,154 @@ export async function setVenuePlace(
   const state = place.state?.trim() ?? venue.state;
   await db.updateTable("venues").set({ city, state }).where("id", "=", venue.id).execute();
   return { city, state };
+}
+
+async function venueOf(db: Kysely<Database>, emailInput: string | undefined) {
+  const venue = await findVenueByEmail(db, required(emailInput, "venue"));
+  if (!venue) throw new ToolError(`There is no venue with the e-mail ${normalizeEmail(emailInput ?? "")}.`);
+  return venue;
+}
+
+function roleOf(text: string | undefined): Role {
+  const role = roles.find((candidate) => candidate === required(text, "role"));
+  if (!role) throw new ToolError(`"${text}" is not a role; use owner, manager or staff.`);
+  return role;
+}
+
+export interface MemberInput {
+  venue: string;
+  email: string;
+  role: string;
+  name?: string;
+  password?: string;
+}
+
+/** What member add did: joined an existing login, made a new one, or invited the address. */
+export async function addMember(
+  db: Kysely<Database>,
+  config: Config,
+  input: MemberInput,
+): Promise<"joined" | "created" | "invited"> {
+  const venue = await venueOf(db, input.venue);
+  const role = roleOf(input.role);
+  const email = normalizeEmail(input.email);
+  if (!isEmail(email)) throw new ToolError(`"${input.email}" is not a valid e-mail address.`);
+  if (await isOnTeam(db, venue.id, email))
+    throw new ToolError(`${email} is on the team of ${venue.title} already.`);
+  const person = await findPersonByEmail(db, email);
+  if (person) {
+    await db.transaction().execute(async (trx) => {
+      await addMembership(trx, person.id, venue.id, role);
+      await mailMemberAdded(trx, email, venue, role);
+    });
+    return "joined";
+  }
+  if (input.password === undefined) {
+    await db.transaction().execute((trx) => inviteMember(trx, config, venue, email, role));
+    return "invited";
+  }
+  checkPassword(input.password);
+  const name = input.name?.trim() || email.slice(0, email.indexOf("@"));
+  const hash = await hashPassword(input.password);
+  await db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const { id } = await trx
+      .insertInto("people")
+      .values({ email, password_hash: hash, name, last_venue_id: venue.id, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await addMembership(trx, id, venue.id, role);
+  });
+  return "created";
+}
+
+export async function removeMemberByEmail(
+  db: Kysely<Database>,
+  venueEmail: string | undefined,
+  emailInput: string,
+) {
+  const venue = await venueOf(db, venueEmail);
+  const email = normalizeEmail(emailInput);
+  return db.transaction().execute(async (trx) => {
+    const person = await findPersonByEmail(trx, email);
+    const membership = person
+      ? await trx
+          .selectFrom("memberships")
+          .select(["id", "role"])
+          .where("person_id", "=", person.id)
+          .where("venue_id", "=", venue.id)
+          .executeTakeFirst()
+      : undefined;
+    if (person && membership) {
+      if (membership.role === "owner" && (await ownerCount(trx, venue.id)) <= 1) {
+        throw new ToolError(`${email} is the last owner of ${venue.title}; a venue must keep one.`);
+      }
+      await trx.deleteFrom("memberships").where("id", "=", membership.id).execute();
+      await endPersonSessions(trx, person.id, { venueId: venue.id });
+      return "removed" as const;
+    }
+    const withdrawn = await trx
+      .updateTable("invitations")
+      .set({ used_at: new Date().toISOString() })
+      .where("venue_id", "=", venue.id)
+      .where("email", "=", email)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (withdrawn.numUpdatedRows === 0n)
+      throw new ToolError(`${email} is not on the team of ${venue.title}.`);
+    return "withdrawn" as const;
+  });
+}
+
+async function runMemberCommand(
+  db: Kysely<Database>,
+  config: Config,
+  subcommand: string | undefined,
+  values: Values,
+  io: ToolIO,
+) {
+  switch (subcommand) {
+    case "add": {
+      const { venue, email, role, name, password } = values;
+      const done = await addMember(db, config, {
+        venue: required(venue, "venue"),
+        email: required(email, "email"),
+        role: required(role, "role"),
+        ...(name === undefined ? {} : { name }),
+        ...(password === undefined ? {} : { password }),
+      });
+      const said = {
+        joined: "joined the team; a mail tells them",
+        created: "can log in now",
+        invited: "was sent an invitation",
+      };
+      io.out(`${normalizeEmail(email!)} ${said[done]}.`);
+      return;
+    }
+    case "list": {
+      const venue = await venueOf(db, values.venue);
+      const team = await listTeam(db, venue.id);
+      if (values.json) io.out(JSON.stringify(team, null, 2));
+      else
+        io.out(
+          team
+            .map((member) => [member.email, member.role, member.status, member.name].join("  ").trimEnd())
+            .join("\n"),
+        );
+      return;
+    }
+    case "remove": {
+      const done = await removeMemberByEmail(db, values.venue, required(values.email, "email"));
+      io.out(
+        done === "removed"
+          ? "Removed; their sessions at the venue have ended."
+          : "The invitation is withdrawn.",
+      );
+      return;
+    }
+    default:
+      throw new ToolError(usage);
+  }
 }
 
 export interface VenueListing {
@@ -187,6 +367,8 @@ const options = {
   phone: { type: "string" },
   timezone: { type: "string" },
   name: { type: "string" },
+  venue: { type: "string" },
+  role: { type: "string" },
   json: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
@@ -196,7 +378,13 @@ function required(value: string | undefined, flag: string): string {
   return value;
 }
 
-async function run(db: Kysely<Database>, [command, subcommand]: string[], values: Values, io: ToolIO) {
+async function run(
+  db: Kysely<Database>,
+  config: Config,
+  [command, subcommand]: string[],
+  values: Values,
+  io: ToolIO,
+) {
   switch (command) {
     case "add": {
       const { email, title, password, city, state, address, phone, timezone } = values;
@@ -211,7 +399,7 @@ async function run(db: Kysely<Database>, [command, subcommand]: string[], values
     }
     case "reset-password": {
       const result = await resetVenuePassword(db, required(values.email, "email"), values.password);
-      io.out("Password changed; the venue's sessions have ended.");
+      io.out("Password changed; the login's sessions have ended.");
       if (result.generated) io.out(`New password (shown only now): ${result.password}`);
       return;
     }
@@ -227,6 +415,8 @@ async function run(db: Kysely<Database>, [command, subcommand]: string[], values
       else io.out(venues.length ? formatTable(venues) : "No venues yet.");
       return;
     }
+    case "member":
+      return runMemberCommand(db, config, subcommand, values, io);
     case "key":
       return runKeyCommand(db, subcommand, values.name, io, usage);
     default:
@@ -269,7 +459,7 @@ export async function runVenueTool(
       return 1;
     }
   }
-  const words = positionals[0] === "key" ? 2 : 1;
+  const words = positionals[0] === "key" || positionals[0] === "member" ? 2 : 1;
   if (positionals.length > words) {
     io.err(`Unexpected argument "${positionals[words]}".\n\n${usage}`);
     return 1;
@@ -277,7 +467,7 @@ export async function runVenueTool(
   const db = openConfiguredDatabase(config);
   try {
     await withJobLock(db, () => migrateToLatest(db));
-    await run(db, positionals, values, io);
+    await run(db, config, positionals, values, io);
     return 0;
   } catch (error) {
     if (!(error instanceof ToolError)) throw error;

@@ -239,12 +239,69 @@ export const states: AppState[] = [
     },
   },
   {
-    name: "error page",
+    name: "Team",
     async reach(page) {
       await page.locator("#termsofconditions").getByRole("button", { name: "Back" }).click();
       await expectShown(page, "settingpage");
+      await viaPanel(page, "Team", "teampage");
+      await page.locator("#teampage .team-row").first().waitFor();
+    },
+  },
+  {
+    name: "invitation sheet",
+    async reach(page) {
+      await page.getByRole("button", { name: "Invite a team member" }).click();
+      await page.getByRole("dialog", { name: "Invite to the team" }).waitFor();
+    },
+  },
+  {
+    name: "role sheet",
+    async reach(page) {
+      await page
+        .getByRole("dialog", { name: "Invite to the team" })
+        .getByRole("button", { name: "Close" })
+        .click();
+      await page.getByRole("button", { name: "Role of Sam Reed" }).click();
+      await page.getByRole("dialog", { name: "Role of Sam Reed" }).waitFor();
+    },
+  },
+  {
+    name: "removal confirmation",
+    async reach(page) {
+      await page
+        .getByRole("dialog", { name: "Role of Sam Reed" })
+        .getByRole("button", { name: "Close" })
+        .click();
+      await page.getByRole("button", { name: "Remove Sam Reed" }).click();
+      await dialog(page).waitFor();
+    },
+  },
+  {
+    name: "Venue Activity",
+    async reach(page) {
+      await answer(page, "No");
+      await page.getByRole("button", { name: "Venue Activity" }).click();
+      await expectShown(page, "activitypage");
+      await page.locator("#activitypage .activity-row").first().waitFor();
+      await settled(page);
+    },
+  },
+  {
+    name: "Switch Venue sheet",
+    async reach(page) {
+      await page.locator("#activitypage").getByRole("button", { name: "Back" }).click();
+      await expectShown(page, "teampage");
       await openPanel(page);
-      await page.locator("#settingpage .nav-panel").getByRole("button", { name: "Logout" }).click();
+      await page.locator("#teampage .nav-panel").getByRole("button", { name: "Switch Venue" }).click();
+      await page.getByRole("dialog", { name: "Switch Venue" }).waitFor();
+    },
+  },
+  {
+    name: "error page",
+    async reach(page) {
+      await page.getByRole("dialog", { name: "Switch Venue" }).getByRole("button", { name: "Close" }).click();
+      await openPanel(page);
+      await page.locator("#teampage .nav-panel").getByRole("button", { name: "Logout" }).click();
       await answer(page, "Yes");
       await expectShown(page, "loginpage");
       await page.context().setOffline(true);

@@ -1,7 +1,8 @@
 import { hash, randomBytes } from "node:crypto";
 import type { CompiledQuery, Kysely } from "kysely";
-import { changeMarkOf, readFirst } from "./db/database.js";
-import type { Database, Venue } from "./db/schema.js";
+import { changeMarkOf, readFirst } from "../db/database.js";
+import type { Role } from "../../protocol/roles.js";
+import type { Database, Venue } from "../db/schema.js";
 
 /** 256 random bits, base64url */
 export function newToken(): string {
@@ -12,10 +13,15 @@ export function digestToken(token: string): string {
   return hash("sha256", token, "hex");
 }
 
+/**
+ * Opens a session of the person at the venue. Without a person it is the venue's own, acting as its
+ * owner: only tools and tests open such a session, a sign-in always names the person.
+ */
 export async function startSession(
   db: Kysely<Database>,
   venueId: number,
   device: { token: string; type: string } = { token: "", type: "" },
+  personId: number | null = null,
 ): Promise<string> {
   const token = newToken();
   const now = new Date().toISOString();
@@ -24,6 +30,7 @@ export async function startSession(
     .values({
       token_digest: digestToken(token),
       venue_id: venueId,
+      person_id: personId,
       device_token: device.token,
       device_type: device.type,
       created_at: now,
@@ -48,11 +55,25 @@ export const defaultLifetime: SessionLifetime = { idleMs: 30 * day, maxMs: 180 *
 /** A session's last use is written at most this often, so a request rarely writes. */
 const seenPrecisionMs = 60 * 60 * 1000;
 
-type SessionRow = Venue & { session_began: string; session_seen: string };
+type SessionRow = Venue & {
+  session_began: string;
+  session_seen: string;
+  session_person: number | null;
+  person_name: string | null;
+  person_role: Role | null;
+};
 
-/** A live session as read, with the venue it belongs to; its times in ms. */
-interface Session {
+/** Who is signed in: a person, or (id null) the venue itself. */
+export interface SessionPerson {
+  id: number | null;
+  name: string;
+}
+
+/** A live session as read: the venue, the person and their role there; its times in ms. */
+export interface Session {
   venue: Venue;
+  person: SessionPerson;
+  role: Role;
   digest: string;
   began: number;
   seen: number;
@@ -87,6 +108,8 @@ function sessionOf(row: SessionRow, digest: string): Session {
   for (const column of venueColumns) venue[column] = row[column];
   return {
     venue: venue as Venue,
+    person: { id: row.session_person, name: row.person_name ?? row.title },
+    role: row.person_role ?? "owner",
     digest,
     began: Date.parse(row.session_began),
     seen: Date.parse(row.session_seen),
@@ -119,12 +142,26 @@ function lookupOf(db: Kysely<Database>): CompiledQuery<SessionRow> {
   // Every request asks this, so the query is compiled once per database and only its values change.
   let lookup = sessionLookups.get(db);
   if (!lookup) {
+    // a person's session lives only while they belong to the venue, and carries their role now
     lookup = db
       .selectFrom("sessions")
       .innerJoin("venues", "venues.id", "sessions.venue_id")
+      .leftJoin("people", "people.id", "sessions.person_id")
+      .leftJoin("memberships", (join) =>
+        join
+          .onRef("memberships.person_id", "=", "sessions.person_id")
+          .onRef("memberships.venue_id", "=", "sessions.venue_id"),
+      )
       .selectAll("venues")
-      .select(["sessions.created_at as session_began", "sessions.last_seen_at as session_seen"])
+      .select([
+        "sessions.created_at as session_began",
+        "sessions.last_seen_at as session_seen",
+        "sessions.person_id as session_person",
+        "people.name as person_name",
+        "memberships.role as person_role",
+      ])
       .where("sessions.token_digest", "=", "")
+      .where((eb) => eb.or([eb("sessions.person_id", "is", null), eb("memberships.id", "is not", null)]))
       .where("sessions.ended_at", "is", null)
       .where("sessions.created_at", ">", "")
       .where("sessions.last_seen_at", ">", "")
@@ -137,15 +174,16 @@ function lookupOf(db: Kysely<Database>): CompiledQuery<SessionRow> {
 const sessionLookups = new WeakMap<Kysely<Database>, CompiledQuery<SessionRow>>();
 
 /**
- * The venue of a live session, or undefined for an unknown, ended or expired one. A session
- * expires once unused for the idle time, and at the latest once the maximum age has passed.
+ * A live session, or undefined for an unknown, ended or expired one, or one whose person no longer
+ * belongs to the venue. A session expires once unused for the idle time, and at the latest once
+ * the maximum age has passed.
  */
-export async function findSessionVenue(
+export async function findSession(
   db: Kysely<Database>,
   token: string,
   lifetime: SessionLifetime = defaultLifetime,
   now: Date = new Date(),
-): Promise<Venue | undefined> {
+): Promise<Session | undefined> {
   if (!token) return undefined;
   const at = now.getTime();
   const began = at - lifetime.maxMs;
@@ -170,7 +208,29 @@ export async function findSessionVenue(
       .where("token_digest", "=", session.digest)
       .execute();
   }
-  return session.venue;
+  return session;
+}
+
+/** The venue of a live session (see findSession). */
+export async function findSessionVenue(
+  db: Kysely<Database>,
+  token: string,
+  lifetime: SessionLifetime = defaultLifetime,
+  now: Date = new Date(),
+): Promise<Venue | undefined> {
+  return (await findSession(db, token, lifetime, now))?.venue;
+}
+
+/**
+ * Whether the token still names a live session: false once it was logged out, replaced by a new
+ * password, switched away from or its person removed. Whatever stays open on a session asks this.
+ */
+export async function isSessionLive(
+  db: Kysely<Database>,
+  token: string,
+  lifetime: SessionLifetime = defaultLifetime,
+): Promise<boolean> {
+  return (await findSession(db, token, lifetime)) !== undefined;
 }
 
 /** Ends one session; false when it was unknown or already ended. */
@@ -192,5 +252,21 @@ export async function endVenueSessions(db: Kysely<Database>, venueId: number, ke
     .where("venue_id", "=", venueId)
     .where("ended_at", "is", null);
   if (keep !== undefined) query = query.where("token_digest", "!=", digestToken(keep));
+  await query.execute();
+}
+
+/** Ends the person's sessions, at one venue or everywhere, but for the one whose token is `keep`. */
+export async function endPersonSessions(
+  db: Kysely<Database>,
+  personId: number,
+  options: { venueId?: number; keep?: string } = {},
+): Promise<void> {
+  let query = db
+    .updateTable("sessions")
+    .set({ ended_at: new Date().toISOString() })
+    .where("person_id", "=", personId)
+    .where("ended_at", "is", null);
+  if (options.venueId !== undefined) query = query.where("venue_id", "=", options.venueId);
+  if (options.keep !== undefined) query = query.where("token_digest", "!=", digestToken(options.keep));
   await query.execute();
 }

@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { replyError } from "./replies.js";
+import { replyError } from "../replies.js";
 
 export const busyMessage = "The service is busy, try again in a moment.";
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openConfiguredDatabase } from "./db/database.js";
-import { sessionEnded } from "./operations/registry.js";
+import { openConfiguredDatabase } from "../db/database.js";
+import { sessionEnded } from "../operations/registry.js";
 import { findSessionVenue } from "./sessions.js";
-import { startTestService, type TestService } from "./testing.js";
+import { startTestService, type TestService } from "../testing.js";
 
 let service: TestService;
 let sid: string;

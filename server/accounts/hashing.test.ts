@@ -2,8 +2,8 @@ import { scryptSync } from "node:crypto";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { busyMessage, hashing, HashPool, type ScryptTask } from "./hashing.js";
 import { standardCost } from "./passwords.js";
-import { ServiceError } from "./replies.js";
-import { startTestService, testVenue } from "./testing.js";
+import { ServiceError } from "../replies.js";
+import { startTestService, testVenue } from "../testing.js";
 
 const task = (password: string, N = 2 ** 10): ScryptTask => ({
   password,
