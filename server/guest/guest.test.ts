@@ -345,9 +345,8 @@ describe("a late event", () => {
   it("changes the figures of a night that had settled", async () => {
     const sid = await service.login();
     const at = new Date(Date.now() - 3 * 86_400_000);
-    const night = new Intl.DateTimeFormat("en-CA", { timeZone: "America/Chicago" }).format(
-      new Date(at.getTime() - 6 * 3_600_000),
-    );
+    // the night turns at 6 AM by the zone's clock, which is not 6 hours after midnight on every day
+    const night = nightOf(at, "America/Chicago").date;
     const pulse = async () =>
       pulseReply.parse((await service.post("analysis_pulse", { sid, date: night })).json()).graph.day;
     const before = await pulse();
