@@ -36,7 +36,7 @@ interface Start {
 }
 
 function start(name: string, env: { PORT: number; APP_PORT: number }): Start {
-  const child = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/start.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
     env: {
       ...process.env,
       PORT: String(env.PORT),
