@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ["tests/harness/globalSetup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // a poll waits for a state; on a loaded machine the page may take seconds to reach it
+    expect: { poll: { timeout: 30_000 } },
     pool: "forks",
     fileParallelism: true,
     maxWorkers: 4,

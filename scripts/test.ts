@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { findPostgresBin, missingPostgres } from "../server/db/throwawayPostgres.js";
 import { findChromium } from "../tests/harness/chromium.js";
+import { installPackages } from "./install.js";
 
 /** Every test: the type check and lint, unit and service tests, then the browser tests. */
 function run(label: string, args: string[]): void {
@@ -12,8 +13,11 @@ function run(label: string, args: string[]): void {
   }
 }
 
+// what a fresh Debian machine lacks: the service tests' own PostgreSQL server, the browser tests' Chromium
+const missing = [...(findPostgresBin() ? [] : ["postgresql"]), ...(findChromium() ? [] : ["chromium"])];
+if (missing.length > 0 && !installPackages(missing)) process.exit(1);
+
 run("type check, lint and formatting", ["lint"]);
-// the service tests run on SQLite and on a PostgreSQL server of their own
 if (!findPostgresBin()) {
   console.error(`\n✖ ${missingPostgres}`);
   process.exit(1);

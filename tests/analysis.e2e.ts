@@ -127,3 +127,46 @@ describe("Analysis", () => {
     await page.close();
   });
 });
+
+describe("the viewed date on the device's clock", () => {
+  it.each([
+    // device zone, device clock, yesterday as the requests send it, the Day and Week labels
+    ["UTC", "2027-01-02T10:00:00Z", "2027-1-1", "Friday, January 1, 2027", "December 25, 2026"],
+    ["UTC", "2027-01-01T10:00:00Z", "2026-12-31", "Thursday, December 31, 2026", "December 24, 2026"],
+    ["UTC", "2027-03-01T10:00:00Z", "2027-2-28", "Sunday, February 28, 2027", "February 21, 2027"],
+    ["UTC", "2028-03-01T10:00:00Z", "2028-2-29", "Tuesday, February 29, 2028", "February 22, 2028"],
+    ["UTC", "2027-05-01T10:00:00Z", "2027-4-30", "Friday, April 30, 2027", "April 23, 2027"],
+    ["UTC", "2027-08-01T10:00:00Z", "2027-7-31", "Saturday, July 31, 2027", "July 24, 2027"],
+    // 11:40 PM in Chicago, already the 6th in UTC
+    ["America/Chicago", "2027-03-06T05:40:00Z", "2027-3-4", "Thursday, March 4, 2027", "February 25, 2027"],
+    // half past midnight after a 23-hour day, and 11:30 PM a day after a 25-hour one
+    ["America/Chicago", "2027-03-15T05:30:00Z", "2027-3-14", "Sunday, March 14, 2027", "March 7, 2027"],
+    ["America/Chicago", "2027-11-10T05:30:00Z", "2027-11-8", "Monday, November 8, 2027", "November 1, 2027"],
+  ])("in %s at %s asks for %s", async (timezoneId, clock, date, dayLabel, weekFrom) => {
+    const context = await world.browser.newContext({
+      viewport: { width: 360, height: 740 },
+      timezoneId,
+      reducedMotion: "reduce",
+    });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date(clock));
+    const asked = new Map<string, string | null>();
+    page.on("request", (request) => {
+      if (request.method() !== "POST") return;
+      const operation = new URL(request.url()).pathname.slice(1);
+      asked.set(operation, new URLSearchParams(request.postData() ?? "").get("date"));
+    });
+    await page.goto(world.appUrl);
+    await signIn(page, demo.email, demo.password);
+    await expectShown(page, "mybar");
+    await openPanel(page);
+    await page.locator("#mybar .nav-panel").getByRole("button", { name: "Analysis" }).click();
+    await expectShown(page, "analysispage");
+    await idle(page);
+    expect(await page.locator("#analysispage #cdate").textContent()).toBe(dayLabel);
+    const viewed = dayLabel.slice(dayLabel.indexOf(" ") + 1);
+    expect(await page.locator("#analysispage #cdateweek").textContent()).toBe(`${weekFrom} - ${viewed}`);
+    expect([asked.get("get_promotions_all"), asked.get("analysis_pulse")]).toEqual([date, date]);
+    await context.close();
+  });
+});

@@ -11,7 +11,6 @@ let page: Page;
 beforeAll(async () => {
   world = await startWorld();
   page = world.page;
-  page.setDefaultTimeout(10_000);
 });
 
 afterAll(async () => {
@@ -23,11 +22,16 @@ const focused = (target: Locator) => target.evaluate((el) => el === document.act
 /** Presses Tab (or Shift+Tab) until `target` has the focus, as a keyboard user would. */
 async function tabTo(target: Locator, back = false): Promise<void> {
   for (let i = 0; i < 80; i++) {
-    // a list may load its next page as the focus scrolls it: keys wait for the reply, as a person
-    // would; the scroll is reported with the next frame, so one is let pass first
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-    await settled(page);
-    if (await focused(target)) return;
+    // a list may load its next page as the focus scrolls it: keys wait for the reply and for a
+    // page switch to end, as a person would; the scroll is reported with the next frame, so one
+    // is let pass first
+    const there = await target.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      do await frame();
+      while (document.querySelector(".loading-overlay:not([hidden]), .page.pt-in, .page.pt-out"));
+      return el === document.activeElement;
+    });
+    if (there) return;
     await page.keyboard.press(back ? "Shift+Tab" : "Tab");
   }
   throw new Error(`Tab never reached ${target.toString()}`);

@@ -132,3 +132,36 @@ describe("month grid", () => {
     expect(document.activeElement).toBe(button);
   });
 });
+
+describe("month grid on the device's clock", () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    // local clock, today, the day after by ArrowRight, the same day a month on by PageDown
+    ["2027-01-02T10:00", "2027-01-02", "2027-01-03", "2027-02-02"],
+    ["2026-12-31T23:59", "2026-12-31", "2027-01-01", "2027-01-31"],
+    ["2027-01-31T23:30", "2027-01-31", "2027-02-01", "2027-02-28"],
+    ["2028-01-31T12:00", "2028-01-31", "2028-02-01", "2028-02-29"],
+    ["2028-02-29T00:10", "2028-02-29", "2028-03-01", "2028-03-29"],
+    ["2027-02-28T22:00", "2027-02-28", "2027-03-01", "2027-03-28"],
+    ["2027-04-30T21:00", "2027-04-30", "2027-05-01", "2027-05-30"],
+    // the days the clocks go forward and back in Chicago, late in the evening
+    ["2027-03-14T23:30", "2027-03-14", "2027-03-15", "2027-04-14"],
+    ["2027-11-07T23:30", "2027-11-07", "2027-11-08", "2027-12-07"],
+  ])("at %s marks %s as today, steps to %s and a month on to %s", (clock, today, tomorrow, monthOn) => {
+    vi.stubEnv("TZ", "America/Chicago");
+    const [date, time] = clock.split("T");
+    const [year, month, day] = date!.split("-").map(Number);
+    const [hour, minute] = time!.split(":").map(Number);
+    vi.setSystemTime(new Date(year!, month! - 1, day, hour, minute));
+    open({ month: today, firstTappable: today });
+    expect(container.querySelector("[aria-current=date]")?.getAttribute("data-day")).toBe(today);
+    expect(tabStops()).toEqual([today]);
+    container.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    press("ArrowRight");
+    expect(focused()).toBe(tomorrow);
+    press("ArrowLeft");
+    press("PageDown");
+    expect(focused()).toBe(monthOn);
+  });
+});

@@ -7,6 +7,7 @@ import { openConfiguredDatabase } from "../db/database.js";
 import { startTestService, type TestService } from "../testing.js";
 import { forgetOldGuestEvents } from "./events.js";
 import { addGuestKey, revokeGuestKey } from "./keys.js";
+import { spendRate } from "./rate.js";
 import { nightOf } from "../figures/night.js";
 import { nightDateOf } from "./rules.js";
 
@@ -255,83 +256,97 @@ describe("the rules", () => {
 });
 
 describe("redemptions", () => {
-  it("takes a reward only from a guest who has done its task within its dates, once, while any are left", async () => {
-    const reward = async (fields: {
-      check_ins?: number;
-      vote?: number;
-      from: number;
-      to: number;
-      offers: number;
-    }) => {
-      const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-      const { id } = await service.db
-        .insertInto("rewards")
-        .values({
-          venue_id: venue.id,
-          title: "Test reward",
-          check_ins: fields.check_ins ?? 0,
-          vote: fields.vote ?? 0,
-          date_from: day(fields.from),
-          date_to: day(fields.to),
-          redemptions: fields.offers,
-          created_at: minutesAgo(60 * 24 * 10),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return String(id);
-    };
-    const twoVisits = await reward({ check_ins: 2, from: -5, to: 5, offers: 10 });
-    const oneVote = await reward({ vote: 1, from: -5, to: 5, offers: 1 });
-    const ended = await reward({ vote: 1, from: -20, to: -10, offers: 5 });
-    const coming = await reward({ vote: 1, from: 3, to: 9, offers: 5 });
+  it.each([
+    ["on the service's own clock", undefined],
+    ["at 5 AM on a leap day, an hour before the night turns", "2028-02-29T11:00:00Z"],
+    ["in the evening, when it is tomorrow in UTC", "2027-03-05T23:40:00Z"],
+  ])(
+    "takes a reward only from a guest who has done its task within its dates, once, while any are left: %s",
+    async (_case, clock) => {
+      if (clock) {
+        vi.useFakeTimers({ toFake: ["Date"] });
+        vi.setSystemTime(new Date(clock));
+      }
+      const reward = async (fields: {
+        check_ins?: number;
+        vote?: number;
+        from: number;
+        to: number;
+        offers: number;
+      }) => {
+        const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+        const { id } = await service.db
+          .insertInto("rewards")
+          .values({
+            venue_id: venue.id,
+            title: "Test reward",
+            check_ins: fields.check_ins ?? 0,
+            vote: fields.vote ?? 0,
+            date_from: day(fields.from),
+            date_to: day(fields.to),
+            redemptions: fields.offers,
+            created_at: minutesAgo(60 * 24 * 10),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return String(id);
+      };
+      const twoVisits = await reward({ check_ins: 2, from: -5, to: 5, offers: 10 });
+      const oneVote = await reward({ vote: 1, from: -5, to: 5, offers: 1 });
+      const ended = await reward({ vote: 1, from: -20, to: -10, offers: 5 });
+      const coming = await reward({ vote: 1, from: 3, to: 9, offers: 5 });
 
-    const first = event("checkin", { at: minutesAgo(3 * 24 * 60) });
-    const ann = guest(first.guest.id);
-    const bob = event("vote");
-    const setUp = await results([
-      first,
-      event("checkout", { guest: ann, at: minutesAgo(3 * 24 * 60 - 60) }),
-      // twice in one night is one visit
-      event("checkin", { guest: ann, at: minutesAgo(3 * 24 * 60 - 70) }),
-      event("checkout", { guest: ann, at: minutesAgo(3 * 24 * 60 - 80) }),
-      event("vote", { guest: ann }),
-      bob,
-    ]);
-    expect(setUp.map((r) => r.reason)).toEqual(setUp.map(() => undefined));
-    const redeem = (who: { id: string }, reward: string) => event("redemption", { guest: who, reward });
-    const early = await results([redeem(ann, twoVisits)]);
-    expect(early[0]).toMatchObject({
-      status: "refused",
-      reason: expect.stringMatching(/not earned.*2 check-ins.*have 1/) as unknown,
-    });
+      // 8 PM, venue time, three nights ago, and 1 h 20 later: whatever the hour now, one night
+      const zone = "America/Chicago";
+      const evening = nightOf(new Date(), zone).start.getTime() - 3 * 86_400_000 + 14 * 3_600_000;
+      const later = (minutes: number) => new Date(evening + minutes * 60_000).toISOString();
+      const first = event("checkin", { at: later(0) });
+      const ann = guest(first.guest.id);
+      const bob = event("vote");
+      const setUp = await results([
+        first,
+        event("checkout", { guest: ann, at: later(60) }),
+        // twice in one night is one visit
+        event("checkin", { guest: ann, at: later(70) }),
+        event("checkout", { guest: ann, at: later(80) }),
+        event("vote", { guest: ann }),
+        bob,
+      ]);
+      expect(setUp.map((r) => r.reason)).toEqual(setUp.map(() => undefined));
+      const redeem = (who: { id: string }, reward: string) => event("redemption", { guest: who, reward });
+      const early = await results([redeem(ann, twoVisits)]);
+      expect(early[0]).toMatchObject({
+        status: "refused",
+        reason: expect.stringMatching(/not earned.*2 check-ins.*have 1/) as unknown,
+      });
 
-    await results([event("checkin", { guest: ann, at: minutesAgo(60) })]);
-    const answered = await results([
-      redeem(ann, twoVisits),
-      redeem(ann, twoVisits),
-      redeem(guest(bob.guest.id), oneVote),
-      redeem(ann, oneVote),
-      redeem(ann, ended),
-      redeem(ann, coming),
-    ]);
-    expect(answered.map((r) => [r.status, r.reason])).toEqual([
-      ["accepted", undefined],
-      ["refused", expect.stringMatching(/redeemed this reward already/)],
-      ["accepted", undefined],
-      ["refused", expect.stringMatching(/no redemptions left/)],
-      ["refused", expect.stringMatching(/ended on/)],
-      ["refused", expect.stringMatching(/opens on/)],
-    ]);
-  });
+      await results([event("checkin", { guest: ann, at: minutesAgo(60) })]);
+      const answered = await results([
+        redeem(ann, twoVisits),
+        redeem(ann, twoVisits),
+        redeem(guest(bob.guest.id), oneVote),
+        redeem(ann, oneVote),
+        redeem(ann, ended),
+        redeem(ann, coming),
+      ]);
+      expect(answered.map((r) => [r.status, r.reason])).toEqual([
+        ["accepted", undefined],
+        ["refused", expect.stringMatching(/redeemed this reward already/)],
+        ["accepted", undefined],
+        ["refused", expect.stringMatching(/no redemptions left/)],
+        ["refused", expect.stringMatching(/ended on/)],
+        ["refused", expect.stringMatching(/opens on/)],
+      ]);
+    },
+  );
 });
 
 describe("a late event", () => {
   it("changes the figures of a night that had settled", async () => {
     const sid = await service.login();
     const at = new Date(Date.now() - 3 * 86_400_000);
-    const night = new Intl.DateTimeFormat("en-CA", { timeZone: "America/Chicago" }).format(
-      new Date(at.getTime() - 6 * 3_600_000),
-    );
+    // the night turns at 6 AM by the zone's clock, which is not 6 hours after midnight on every day
+    const night = nightOf(at, "America/Chicago").date;
     const pulse = async () =>
       pulseReply.parse((await service.post("analysis_pulse", { sid, date: night })).json()).graph.day;
     const before = await pulse();
@@ -422,6 +437,24 @@ describe("the rate", () => {
     expect(over.headers["retry-after"]).toBe("59");
     // the other key's budget is its own
     expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
+  });
+  it("spends each clock minute's budget afresh, and tells the seconds left of the minute", async () => {
+    await addGuestKey(service.db, "turning-app");
+    const { id } = await service.db
+      .selectFrom("guest_keys")
+      .select("id")
+      .where("name", "=", "turning-app")
+      .executeTakeFirstOrThrow();
+    const minute = Date.parse("2028-02-29T23:59:00Z");
+    const spend = (cost: number, msIntoMinute: number) =>
+      spendRate(service.db, id, cost, 10, minute + msIntoMinute);
+    expect(await spend(8, 100)).toBeNull();
+    expect(await spend(3, 30_000)).toEqual({ retryAfter: 30 });
+    expect(await spend(2, 30_000)).toBeNull();
+    expect(await spend(1, 59_900)).toEqual({ retryAfter: 1 });
+    // the next minute, on the next day of a leap year's February
+    expect(await spend(10, 60_000)).toBeNull();
+    expect(await spend(11, 60_500)).toEqual({ retryAfter: 60 });
   });
 });
 
