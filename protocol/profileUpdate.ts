@@ -5,7 +5,7 @@ import { requiredText, text, timezoneField } from "./envelope.js";
 /** A 500×500 picture at full quality is well under 1 MB; this leaves room. */
 export const maxPictureBytes = 4 * 1024 * 1024;
 /** That picture as Base64, with room for line breaks. */
-export const maxImageLength = Math.ceil(maxPictureBytes / 3) * 4 * 1.05;
+export const maxImageLength = Math.floor(Math.ceil(maxPictureBytes / 3) * 4 * 1.05);
 export const pictureTooLarge = `The picture is too large; please choose one under ${maxPictureBytes / 1024 / 1024} MB.`;
 
 /** The settings form as `update_profile` receives it; the reply is a `profileReplySchema` envelope. */

@@ -6,7 +6,7 @@ import type { Kysely } from "kysely";
 import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
-import { guestPrefix, guestRoutes } from "./guest/routes.js";
+import { guestPrefix, guestRoutes, refuseGuestUrl, unavailableRetryAfter } from "./guest/routes.js";
 import { openApiRoute, trackRoutes } from "./openapi/route.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
@@ -61,7 +61,8 @@ export async function buildService({
     trustProxy: typeof hops === "number" ? (_address: string, hop: number) => hop < hops : hops,
     logController: new RequestLog({ disableRequestLogging: config.logLevel === "silent" }),
     // a URL the router cannot read is answered like any other refusal
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      if (request.url.startsWith(`${guestPrefix}/`)) return void refuseGuestUrl(reply as FastifyReply);
       void (reply as FastifyReply)
         .code(400)
         .headers(operationHeaders)
@@ -96,11 +97,15 @@ export async function buildService({
   app.setErrorHandler((error: FastifyError, request, reply) => {
     reply.headers(operationHeaders);
     if (error instanceof ServiceError) {
+      if (error.retryAfter !== undefined) reply.header("retry-after", String(error.retryAfter));
       return reply.code(error.statusCode).send(errorEnvelope(error.message));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
-      return reply.code(503).send(errorEnvelope(databaseUnavailable));
+      return reply
+        .code(503)
+        .header("retry-after", String(unavailableRetryAfter))
+        .send(errorEnvelope(databaseUnavailable));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -32,6 +32,6 @@ export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute
 export function openApiRoute(app: FastifyInstance, groups: readonly OperationGroup[]): void {
   const document = JSON.stringify(openApiDocument(groups));
   app.get("/openapi.json", async (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send(document),
+    reply.type("application/json; charset=utf-8").header("x-content-type-options", "nosniff").send(document),
   );
 }
