@@ -139,7 +139,7 @@ export async function buildService({
     group.routes?.(app, service);
   }
   await app.register(guestRoutes(service), { prefix: guestPrefix });
-  openApiRoute(app, groups);
+  openApiRoute(app, groups, config.guestRateLimit);
   pictureRoutes(app, config);
   healthRoute(app, db);
   return app;

@@ -88,6 +88,9 @@ function proxies(env: Env, name: string): Config["trustProxy"] {
   );
 }
 
+/** Events (and venue reads) one guests' key may send a minute, unless GUEST_RATE_LIMIT says otherwise. */
+export const defaultGuestRateLimit = 60_000;
+
 /** The database address as it may be shown: without its password. */
 export function redactedUrl(raw: string): string {
   try {
@@ -175,7 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
     },
     // at least one whole batch of events
-    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
+    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", defaultGuestRateLimit, 500, 100_000_000),
   };
 }
 
