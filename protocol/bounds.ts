@@ -30,6 +30,12 @@ export const maxLength = {
   dateRange: 40,
 } as const;
 
+/** An e-mail address as the service takes one to mail: a local part, @, a domain with a dot. */
+export const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The fewest characters a password has. */
+export const minPasswordLength = 6;
+
 /** The largest record number either database stores in an integer column; none is beyond it. */
 export const maxRecordId = 2_147_483_647;
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { maxLength } from "./bounds.js";
+import { emailPattern, maxLength } from "./bounds.js";
 import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
 
 /** What the venue tells about itself, to its staff and to guests alike; `id` is for the caller to say. */
@@ -36,7 +36,8 @@ export const loginRequest = z.object({
 });
 
 export const forgotPasswordRequest = z.object({
-  email: requiredText("your e-mail address", maxLength.email),
+  // checked in code, after the address is made lower case; the contract states it
+  email: requiredText("your e-mail address", maxLength.email).meta({ pattern: emailPattern.source }),
   ...timezoneField,
 });
 

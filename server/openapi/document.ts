@@ -22,7 +22,7 @@ import {
   guestInterface,
   venueDescription,
 } from "./guestDocs.js";
-import { crossFieldRules, summaryOf } from "./summaries.js";
+import { rulesBeyondSchema, summaryOf } from "./summaries.js";
 
 /*
  * The published contract, made from the same zod schemas the service validates with: the app's
@@ -104,11 +104,11 @@ const kib = (bytes: number) => `${bytes / 1024} KiB`;
 
 /** The refusals an operation may answer, each with the error envelope. */
 function operationErrors(name: string, session: boolean, bodyLimit: number) {
-  const rules = crossFieldRules[name];
+  const rules = rulesBeyondSchema[name];
   return {
     400:
       "a field is missing or wrong, or the body cannot be read" +
-      (rules ? `; also, comparing fields: ${rules.map((rule) => `“${rule}”`).join(" ")}` : ""),
+      (rules ? `; also, beyond what the schema states: ${rules.map((rule) => `“${rule}”`).join(" ")}` : ""),
     401: session
       ? "no live session: `sid` is missing, ended or unknown"
       : "the e-mail address or password is wrong",

@@ -1,3 +1,6 @@
+import { messages as drinkMessages } from "../operations/drinks.js";
+import { messages as rewardMessages } from "../operations/rewards.js";
+
 /** What each operation does, in a line; an operation not named here is summed up by its name. */
 export const operationSummaries: Record<string, string> = {
   login: "Signs a venue's staff in: the reply's `sid` is the session every other operation sends",
@@ -27,10 +30,12 @@ export const operationSummaries: Record<string, string> = {
   analysis_key_statistics: "The key figures around a date",
 };
 
-/** Refusals with status 400 that no schema can state, because they compare two fields. */
-export const crossFieldRules: Record<string, readonly string[]> = {
-  add_rewards: ["The start date must not be after the end date."],
-  edit_rewards: ["The start date must not be after the end date."],
+/** Refusals (400) that no schema states: they compare two fields, or a date with the venue's today. */
+export const rulesBeyondSchema: Record<string, readonly string[]> = {
+  add_drink_special: [drinkMessages.endsBeforeStart, drinkMessages.pastDate],
+  edit_drink_special: [drinkMessages.endsBeforeStart, drinkMessages.pastDate],
+  add_rewards: [rewardMessages.badRange],
+  edit_rewards: [rewardMessages.badRange],
 };
 
 export function summaryOf(name: string): string {
