@@ -3,7 +3,7 @@ import formbody from "@fastify/formbody";
 import { parse as parseQuery } from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
+import { drainBody, maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
 import { guestPrefix, guestRoutes, refuseGuestUrl, unavailableRetryAfter } from "./guest/routes.js";
@@ -94,8 +94,9 @@ export async function buildService({
   });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     reply.headers(operationHeaders);
+    if (error.statusCode === 413) await drainBody(request.raw);
     if (error instanceof ServiceError) {
       if (error.retryAfter !== undefined) reply.header("retry-after", String(error.retryAfter));
       return reply.code(error.statusCode).send(errorEnvelope(error.message));

@@ -7,6 +7,7 @@ import {
   type EventResult,
   type GuestEvent,
 } from "../../protocol/guest.js";
+import { drainBody } from "../bodyLimits.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
 import type { ServiceDeps } from "../operations/registry.js";
 import { recordEvents } from "./events.js";
@@ -109,7 +110,8 @@ async function recordBatch(service: ServiceDeps, keyId: number, sent: unknown[])
 /** The guests' interface: JSON routes under /guest/v1, each request with a live API key. */
 export function guestRoutes(service: ServiceDeps) {
   return (app: FastifyInstance, _options: unknown, done: () => void) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    app.setErrorHandler(async (error: FastifyError, request, reply) => {
+      if (error.statusCode === 413) await drainBody(request.raw);
       if (isDatabaseUnavailable(error)) {
         request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
         return refuse(reply, 503);
