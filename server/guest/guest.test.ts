@@ -78,6 +78,7 @@ describe("API keys", () => {
       payload: { events: [{ id: "e", type: "vote" }] },
     });
     expect(reply.statusCode).toBe(401);
+    expect(reply.headers["www-authenticate"]).toBe("Bearer");
     expect(reply.json()).toEqual({ error: expect.stringContaining("API key") as unknown });
   });
 
@@ -439,6 +440,50 @@ describe("the rate", () => {
     expect(over.headers["retry-after"]).toBe("59");
     // the other key's budget is its own
     expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
+  });
+});
+
+describe("the guests' routes as HTTP", () => {
+  const withKey = () => ({ authorization: `Bearer ${key}` });
+
+  it.each([
+    ["a venue", "GET", "/guest/v1/venues/nowhere", true],
+    ["a batch", "POST", "/guest/v1/events", true],
+    ["the contract", "GET", "/openapi.json", false],
+    ["the health check", "GET", "/health", false],
+    ["the reset page", "GET", "/reset_password?token=expired", false],
+  ] as const)(
+    "%s is never sniffed, and a guest's answer never kept",
+    async (_case, method, url, guestRoute) => {
+      const reply = await service.app.inject({
+        method,
+        url,
+        headers: { ...withKey(), "content-type": "application/json" },
+        ...(method === "POST" ? { payload: { events: [event("vote")] } } : {}),
+      });
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      if (guestRoute) expect(reply.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it.each(["PUT", "DELETE", "GET"] as const)(
+    "answers %s on the batch route with 405 and Allow",
+    async (method) => {
+      const reply = await service.app.inject({ method, url: "/guest/v1/events", headers: withKey() });
+      expect([reply.statusCode, reply.headers.allow]).toEqual([405, "POST"]);
+      expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
+    },
+  );
+
+  it.each([
+    ["a broken escape", "/guest/v1/venues/%", 400],
+    ["a NUL", "/guest/v1/venues/%00", 404],
+    ["a venue id too long", `/guest/v1/venues/${"v".repeat(65)}`, 404],
+  ])("answers an address with %s in the guests' error shape", async (_case, url, status) => {
+    const reply = await service.app.inject({ url, headers: withKey() });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 
