@@ -30,6 +30,7 @@ export function pagedEnvelopeSchema<T extends z.ZodType>(row: T) {
 /** A NUL character, which no form sends and which PostgreSQL cannot store. */
 export const noNul = (v: string) => !v.includes("\u0000");
 /** The same as a pattern, so that the published contract states it. */
+// eslint-disable-next-line no-control-regex -- NUL is the character it refuses
 export const noNulPattern = /^[^\u0000]*$/;
 /** Some character other than white space. */
 export const notBlankPattern = /\S/;

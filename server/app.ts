@@ -62,7 +62,7 @@ export async function buildService({
     logController: new RequestLog({ disableRequestLogging: config.logLevel === "silent" }),
     // a URL the router cannot read is answered like any other refusal
     frameworkErrors: (_error, request, reply) => {
-      if (request.url.startsWith(`${guestPrefix}/`)) return void refuseGuestUrl(reply as FastifyReply);
+      if (request.url.startsWith(`${guestPrefix}/`)) return void refuseGuestUrl(reply);
       void (reply as FastifyReply)
         .code(400)
         .headers(operationHeaders)

@@ -32,7 +32,7 @@ describe("the service's files are its own", () => {
       const db = openDatabase(path);
       try {
         await migrateToLatest(db);
-        await withJobLock(db, async () => undefined);
+        await withJobLock(db, () => Promise.resolve());
         const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
         expect(synchronous.rows[0]?.synchronous).toBe(2);
         expect([

@@ -47,7 +47,7 @@ export function nightDateOf(at: Date, zone: string): string {
 
 /** The night an event counts towards: an intention's own, else the night its instant falls in. */
 export function nightOfEvent(event: GuestEvent, at: Date, zone: string): string {
-  return event.type === "intention" ? event.night! : nightDateOf(at, zone);
+  return event.type === "intention" ? event.night : nightDateOf(at, zone);
 }
 
 /** The guest's check-in at the venue not checked out and begun within `openStayMs` of `at`. */
@@ -89,7 +89,7 @@ export async function checkRules(
   };
   switch (event.type) {
     case "intention": {
-      const night = event.night!;
+      const night = event.night;
       const earliest = nightDateOf(at, venue.zone);
       if (night < earliest) throw new Refusal("`night` is over already at `at`.");
       if (night > addDays(earliest, intentionDaysAhead))

@@ -42,11 +42,17 @@ const routes = Object.entries(document.paths).flatMap(([path, methods]) =>
   Object.entries(methods).map(([method, operation]) => ({ method, path, operation })),
 );
 
+interface Request {
+  /** each a string, by its schema */
+  parameters: Record<string, string>;
+  body?: { type: string; fields: Record<string, unknown> };
+}
+
 /** A request the document allows: its parameters and one of its bodies, each valid by its schema. */
-function requestOf(operation: Operation) {
-  const valid = (schema: JsonSchema) => {
+function requestOf(operation: Operation): fc.Arbitrary<Request> {
+  const valid = (schema: JsonSchema): fc.Arbitrary<unknown> => {
     const validate = ajv.compile(schema);
-    return arbitraryOf(schema).filter((value) => validate(value));
+    return arbitraryOf(schema).filter((value) => validate(value) === true);
   };
   const parameters = operation.parameters ?? [];
   const bodies = Object.entries(operation.requestBody?.content ?? {});
@@ -57,12 +63,8 @@ function requestOf(operation: Operation) {
     body:
       bodies.length === 0
         ? fc.constant(undefined)
-        : fc.oneof(
-            ...bodies.map(([type, { schema }]) =>
-              valid(schema).map((fields) => ({ type, fields: fields as Record<string, unknown> })),
-            ),
-          ),
-  });
+        : fc.oneof(...bodies.map(([type, { schema }]) => valid(schema).map((fields) => ({ type, fields })))),
+  }) as fc.Arbitrary<Request>;
 }
 
 const tally = { sent: 0, byStatus: new Map<number, number>() };
@@ -89,7 +91,7 @@ describe("requests made from the published document", () => {
           let url = path;
           const query = new URLSearchParams();
           for (const parameter of operation.parameters ?? []) {
-            const value = String(parameters[parameter.name]);
+            const value = parameters[parameter.name]!;
             if (parameter.in === "path") url = url.replace(`{${parameter.name}}`, encodeURIComponent(value));
             else query.set(parameter.name, value);
           }
@@ -98,7 +100,7 @@ describe("requests made from the published document", () => {
           const form = body?.type === "application/x-www-form-urlencoded";
           const reply = await service.app.inject({
             method: method.toUpperCase() as "GET" | "POST",
-            url: query.size > 0 ? `${url}?${query}` : url,
+            url: query.size > 0 ? `${url}?${query.toString()}` : url,
             headers: {
               ...(schemes.has("apiKey") ? { authorization: `Bearer ${key}` } : {}),
               ...(body ? { "content-type": body.type } : {}),
@@ -117,7 +119,7 @@ describe("requests made from the published document", () => {
           const sent = JSON.stringify(fields).slice(0, 300);
           // a 400 for what no schema states is one its description names, or a page that says why
           if (reply.statusCode === 400 && !type.startsWith("text/html")) {
-            const message = (reply.json() as { replyMsg?: string; error?: string }).replyMsg ?? "";
+            const message = reply.json<{ replyMsg?: string }>().replyMsg ?? "";
             expect(message && beyondShape.includes(message), `${reply.body} for ${sent}`).toBe(true);
           }
           if (path.endsWith("/events") && reply.statusCode === 200) {

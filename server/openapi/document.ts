@@ -10,7 +10,7 @@ import {
 } from "../../protocol/guest.js";
 import { contract } from "../../protocol/contract.js";
 import { maxPictureBytes } from "../../protocol/profileUpdate.js";
-import { largeBodyLimit, smallBodyLimit } from "../bodyLimits.js";
+import { smallBodyLimit } from "../bodyLimits.js";
 import { defaultGuestRateLimit } from "../config.js";
 import { guestPrefix, unavailableRetryAfter } from "../guest/routes.js";
 import type { OperationGroup } from "../operations/registry.js";

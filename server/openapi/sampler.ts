@@ -42,7 +42,9 @@ function text(schema: JsonSchema): fc.Arbitrary<string> {
 
 /** A schema's own keywords with those of one of its `oneOf` or `anyOf` alternatives laid over them. */
 function withAlternative(schema: JsonSchema, alternative: JsonSchema): JsonSchema {
-  const { oneOf: _one, anyOf: _any, ...own } = schema;
+  const own = { ...schema };
+  delete own.oneOf;
+  delete own.anyOf;
   return {
     ...own,
     ...alternative,
