@@ -54,6 +54,13 @@ const listReply = <T extends z.ZodType>(rows: T) => z.union([rows, errorEnvelope
 /** The terms come as formatted text, not as JSON. */
 export const termsReply = z.string();
 
+interface ContractEntry {
+  request: z.ZodType;
+  reply: z.ZodType;
+  /** a success answered not as JSON but as this type of text, such as the terms' HTML */
+  replyType?: string;
+}
+
 /** Each operation's request, as the service parses it, and its success reply. */
 export const contract = {
   login: { request: loginRequest, reply: profileReplySchema },
@@ -61,7 +68,7 @@ export const contract = {
   get_profile: { request: sessionRequest, reply: profileReplySchema },
   logout: { request: sessionRequest, reply: doneReplySchema },
   update_profile: { request: updateProfileRequest, reply: profileReplySchema },
-  terms_of_services_venue: { request: termsRequest, reply: termsReply },
+  terms_of_services_venue: { request: termsRequest, reply: termsReply, replyType: "text/html" },
   my_bar: { request: myBarRequest, reply: myBarReplySchema },
   my_bar_2: { request: myBar2Request, reply: myBar2ReplySchema },
   add_updates: { request: addUpdatesRequest, reply: doneReplySchema },
@@ -81,7 +88,7 @@ export const contract = {
   analysis_gender: { request: analysisRequest, reply: genderReply },
   analysis_age: { request: analysisRequest, reply: ageReply },
   analysis_key_statistics: { request: analysisRequest, reply: keyStatsReply },
-} satisfies Record<Operation, { request: z.ZodType; reply: z.ZodType }>;
+} satisfies Record<Operation, ContractEntry>;
 
 export type Contract = typeof contract;
 

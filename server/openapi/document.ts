@@ -152,7 +152,9 @@ function operationPaths(groups: readonly OperationGroup[]) {
     for (const operation of group.operations) {
       // a test's own operation is not part of the contract
       if (!Object.hasOwn(contract, operation.name)) continue;
-      const { request, reply } = contract[operation.name as keyof typeof contract];
+      const entry: { request: z.ZodType; reply: z.ZodType; replyType?: string } =
+        contract[operation.name as keyof typeof contract];
+      const { request, reply, replyType } = entry;
       const parsed = schemaOf(request, "input");
       const fields = operation.session ? withSession(parsed) : parsed;
       const bodyLimit = operation.bodyLimit ?? smallBodyLimit;
@@ -173,10 +175,12 @@ function operationPaths(groups: readonly OperationGroup[]) {
             content: { "application/x-www-form-urlencoded": { schema: fields }, ...json(fields) },
           },
           responses: {
-            200:
-              operation.name === "terms_of_services_venue"
-                ? htmlPage("the terms, as formatted text")
-                : { description: "done", content: json(schemaOf(reply, "output")) },
+            200: replyType
+              ? {
+                  description: "done, as text",
+                  content: { [replyType]: { schema: schemaOf(reply, "output") } },
+                }
+              : { description: "done", content: json(schemaOf(reply, "output")) },
             ...Object.fromEntries(
               Object.entries(operationErrors(operation.name, operation.session, bodyLimit)).map(
                 ([status, text]) => [
