@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultLifetime, type SessionLifetime } from "./sessions.js";
+import { defaultGuestRateLimit } from "./guest/rate.js";
 
 export interface Config {
   port: number;
@@ -87,9 +88,6 @@ function proxies(env: Env, name: string): Config["trustProxy"] {
     `Setting ${name} must be a number of proxy hops (1 to 10) or a comma list of proxy addresses, not "${raw}".`,
   );
 }
-
-/** Events (and venue reads) one guests' key may send a minute, unless GUEST_RATE_LIMIT says otherwise. */
-export const defaultGuestRateLimit = 60_000;
 
 /** The database address as it may be shown: without its password. */
 export function redactedUrl(raw: string): string {

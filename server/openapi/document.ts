@@ -11,7 +11,7 @@ import {
 import { contract } from "../../protocol/contract.js";
 import { maxPictureBytes } from "../../protocol/profileUpdate.js";
 import { smallBodyLimit } from "../bodyLimits.js";
-import { defaultGuestRateLimit } from "../config.js";
+import { defaultGuestRateLimit } from "../guest/rate.js";
 import { guestPrefix, unavailableRetryAfter } from "../guest/routes.js";
 import type { OperationGroup } from "../operations/registry.js";
 import {
