@@ -18,6 +18,7 @@ export default defineConfig({
             "protocol/**/*.test.ts",
             "scripts/**/*.test.ts",
             "bench/**/*.test.ts",
+            "examples/**/*.test.ts",
           ],
         },
       },

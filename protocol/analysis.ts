@@ -1,6 +1,6 @@
 import { z } from "zod";
-import { horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
-import { text, timezoneField } from "./envelope.js";
+import { horizonDates, horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
+import { pagePattern, text, timezoneField } from "./envelope.js";
 import { exportKinds } from "./exportFile.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";
 
@@ -18,7 +18,9 @@ export function parseCalendarDate(value: string): string | undefined {
   return isCalendarDate(date) ? date : undefined;
 }
 
-const calendarDate = z.string({ error: badDateMessage }).transform((value, ctx) => {
+const sentDate = z.string({ error: badDateMessage });
+horizonDates.add(sentDate, { dates: "one" });
+const calendarDate = sentDate.transform((value, ctx) => {
   const date = value.length <= 20 ? parseCalendarDate(value) : undefined;
   if (date === undefined) {
     ctx.addIssue({ code: "custom", message: badDateMessage });
@@ -55,6 +57,7 @@ export const promotionsTypeRequest = analysisRequest.extend({
   /** absent or empty: page 1 */
   page: z
     .string()
+    .meta({ pattern: pagePattern.source })
     .optional()
     .transform((value, ctx) => {
       if (value === undefined || value.trim() === "") return 1;

@@ -1,3 +1,5 @@
+import { z } from "zod";
+
 /**
  * The bounds of every request field. Each is well past what a bar's staff type or a phone sends,
  * and small enough that one request cannot grow a venue's storage or cost the service much.
@@ -28,8 +30,34 @@ export const maxLength = {
   dateRange: 40,
 } as const;
 
+/** An e-mail address as the service takes one to mail: a local part, @, a domain with a dot. */
+export const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** The fewest characters a password has. */
+export const minPasswordLength = 6;
+
 /** The largest record number either database stores in an integer column; none is beyond it. */
 export const maxRecordId = 2_147_483_647;
+
+/** Whole numbers from 1 to `max`, written without leading zeros, as a pattern. */
+export function upToPattern(max: number): RegExp {
+  const digits = String(max);
+  const n = digits.length;
+  const parts: string[] = [];
+  if (n > 1) parts.push(n === 2 ? "[1-9]" : `[1-9]\\d{0,${n - 2}}`);
+  for (let i = 0; i < n; i++) {
+    const low = i === 0 ? 1 : 0;
+    const digit = Number(digits[i]);
+    const rest = n - i - 1;
+    if (digit > low)
+      parts.push(`${digits.slice(0, i)}[${low}-${digit - 1}]${rest > 0 ? `\\d{${rest}}` : ""}`);
+  }
+  parts.push(digits);
+  return new RegExp(`^(?:${parts.join("|")})$`);
+}
+
+/** A record number as a request writes it: one either database can hold. */
+export const recordIdPattern = upToPattern(maxRecordId);
 
 /** Dates in one drink special: a year's worth, every day. */
 export const maxDates = 366;
@@ -67,6 +95,12 @@ export function isCalendarDate(value: string): boolean {
 export function withinHorizon(date: string, now: Date = new Date()): boolean {
   return date >= earliestDate && date <= latestDate(now);
 }
+
+/**
+ * Request dates whose horizon is checked in code: the published contract writes them as a pattern
+ * of the years within it, YYYY-MM-DD, one date or a comma-separated list.
+ */
+export const horizonDates = z.registry<{ dates: "one" | "list" }>();
 
 export const horizonMessage = `Please choose dates from Jan 1, 2000 up to ${horizonYears} years from today.`;
 

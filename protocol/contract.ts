@@ -66,6 +66,13 @@ const listReply = <T extends z.ZodType>(rows: T) => z.union([rows, errorEnvelope
 /** The terms come as formatted text, not as JSON. */
 export const termsReply = z.string();
 
+interface ContractEntry {
+  request: z.ZodType;
+  reply: z.ZodType;
+  /** a success answered not as JSON but as this type of text, such as the terms' HTML */
+  replyType?: string;
+}
+
 /** Each operation's request, as the service parses it, and its success reply. */
 export const contract = {
   login: { request: loginRequest, reply: profileReplySchema },
@@ -73,7 +80,7 @@ export const contract = {
   get_profile: { request: sessionRequest, reply: profileReplySchema },
   logout: { request: sessionRequest, reply: doneReplySchema },
   update_profile: { request: updateProfileRequest, reply: profileReplySchema },
-  terms_of_services_venue: { request: termsRequest, reply: termsReply },
+  terms_of_services_venue: { request: termsRequest, reply: termsReply, replyType: "text/html" },
   my_bar: { request: myBarRequest, reply: myBarReplySchema },
   my_bar_2: { request: myBar2Request, reply: myBar2ReplySchema },
   add_updates: { request: addUpdatesRequest, reply: doneReplySchema },
@@ -93,7 +100,7 @@ export const contract = {
   analysis_gender: { request: analysisRequest, reply: genderReply },
   analysis_age: { request: analysisRequest, reply: ageReply },
   analysis_key_statistics: { request: analysisRequest, reply: keyStatsReply },
-  export_analysis: { request: exportAnalysisRequest, reply: exportAnalysisReply },
+  export_analysis: { request: exportAnalysisRequest, reply: exportAnalysisReply, replyType: "text/csv" },
   list_team: { request: sessionRequest, reply: listTeamReply },
   invite_member: { request: inviteMemberRequest, reply: doneReplySchema },
   change_member_role: { request: changeMemberRoleRequest, reply: doneReplySchema },
@@ -101,7 +108,7 @@ export const contract = {
   list_venues: { request: sessionRequest, reply: listVenuesReply },
   switch_venue: { request: switchVenueRequest, reply: profileReplySchema },
   venue_activity: { request: venueActivityRequest, reply: listReply(venueActivityReply) },
-} satisfies Record<Operation, { request: z.ZodType; reply: z.ZodType }>;
+} satisfies Record<Operation, ContractEntry>;
 
 export type Contract = typeof contract;
 

@@ -1,5 +1,13 @@
 import { z } from "zod";
-import { horizonMessage, isCalendarDate, maxDates, maxLength, maxRecordId, withinHorizon } from "./bounds.js";
+import {
+  horizonDates,
+  horizonMessage,
+  isCalendarDate,
+  maxDates,
+  maxLength,
+  recordIdPattern,
+  withinHorizon,
+} from "./bounds.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,
@@ -22,20 +30,24 @@ const hour = (label: string) =>
 
 const drinkId = z
   .string({ error: "Please choose a drink special." })
-  .regex(/^\d{1,15}$/, { message: "Please choose a drink special." })
-  .transform(Number)
-  .refine((id) => id <= maxRecordId, { message: "Please choose a drink special." });
+  .regex(recordIdPattern, { message: "Please choose a drink special." })
+  .transform(Number);
 
 const tooManyDates = `A drink special can run on at most ${maxDates} dates.`;
 
-const dateList = z
-  .string({ error: "Please Select Dates" })
-  .max(maxDates * (maxLength.date + 1), { message: tooManyDates })
-  .transform((value) => (value.trim() === "" ? [] : value.split(",")))
-  .refine((dates) => dates.length > 0, { message: "Please Select Dates" })
-  .refine((dates) => dates.length <= maxDates, { message: tooManyDates })
-  .refine((dates) => dates.every(isCalendarDate), { message: "Dates must be days written YYYY-MM-DD." })
-  .refine((dates) => dates.every((date) => withinHorizon(date)), { message: horizonMessage });
+/** The dates as sent: a comma-separated list, YYYY-MM-DD, written in the contract as one or a list. */
+function dateList(dates: "one" | "list") {
+  const sent = z
+    .string({ error: "Please Select Dates" })
+    .max(maxDates * (maxLength.date + 1), { message: tooManyDates });
+  horizonDates.add(sent, { dates });
+  return sent
+    .transform((value) => (value.trim() === "" ? [] : value.split(",")))
+    .refine((dates) => dates.length > 0, { message: "Please Select Dates" })
+    .refine((dates) => dates.length <= maxDates, { message: tooManyDates })
+    .refine((dates) => dates.every(isCalendarDate), { message: "Dates must be days written YYYY-MM-DD." })
+    .refine((dates) => dates.every((date) => withinHorizon(date)), { message: horizonMessage });
+}
 
 const specialFields = {
   sid: text(),
@@ -45,7 +57,7 @@ const specialFields = {
   is_next_day: z.enum(["", "0", "1"], { error: "Into Next Day must be 1 or absent." }).default(""),
   time_from: hour("start"),
   time_to: hour("end"),
-  dates: dateList,
+  dates: dateList("list"),
   post_schedule: z.enum(["0", "1", "3"], { error: "Please choose a posting schedule of 0, 1 or 3 hours." }),
   ...timezoneField,
 };
@@ -62,7 +74,7 @@ export const addDrinkSpecialRequest = z.object(specialFields);
 export const editDrinkSpecialRequest = z.object({
   drink_id: drinkId,
   ...specialFields,
-  dates: dateList.refine((dates) => dates.length === 1, {
+  dates: dateList("one").refine((dates) => dates.length === 1, {
     message: "A drink special being edited runs on one date.",
   }),
 });

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { recordIdPattern } from "./bounds.js";
+import { noNulPattern } from "./envelope.js";
 import { venueDetailsShape } from "./profile.js";
 
 /*
@@ -13,26 +15,52 @@ export const maxEventsPerBatch = 500;
 
 const calendarDate = z.iso.date().describe("YYYY-MM-DD");
 
+/** An id the client chooses: stored as text, so without NUL, which PostgreSQL cannot store. */
+const clientId = (description: string) =>
+  z.string().min(1).max(64).regex(noNulPattern, { message: "Must not contain NUL." }).describe(description);
+
 export const guestProfileSchema = z.object({
-  id: z.string().min(1).max(64).describe("the guest's id in the client's own app, opaque to the service"),
+  id: clientId("the guest's id in the client's own app, opaque to the service"),
   gender: z.enum(["female", "male"]).optional(),
   birth_date: calendarDate.optional(),
 });
 
-export const guestEventSchema = z.object({
-  id: z
-    .string()
-    .min(1)
-    .max(64)
-    .describe("the client's own id of the event; sending it again records nothing"),
-  type: z.enum(guestEventTypes),
-  venue: z.string().min(1).max(64).describe("the venue's public id"),
+const eventFields = {
+  id: clientId("the client's own id of the event; sending it again records nothing"),
+  venue: clientId("the venue's public id"),
   guest: guestProfileSchema.describe("gender and birth date are needed on a guest's first event"),
   at: z.iso.datetime({ offset: true }).describe("when it happened: an ISO 8601 instant with its offset"),
-  night: calendarDate.optional().describe("intention only: the night the guest says they are coming"),
-  reward: z.string().min(1).max(20).optional().describe("redemption only: the reward's id"),
-});
+};
+/** A field that belongs to another type of event. */
+const absent = z.never().optional();
+
+const rewardId = z
+  .string()
+  .regex(recordIdPattern, { message: "Must be a reward's id as the venue lists it." })
+  .describe("the reward's id, as the venue lists it");
+
+/** One event; `night` goes with an intention only, `reward` with a redemption only. */
+export const guestEventSchema = z.discriminatedUnion("type", [
+  z.object({
+    ...eventFields,
+    type: z.literal("intention"),
+    night: calendarDate.describe("the night the guest says they are coming, up to 30 days after `at`"),
+    reward: absent,
+  }),
+  z.object({
+    ...eventFields,
+    type: z.enum(["checkin", "checkout", "vote", "invite"]),
+    night: absent,
+    reward: absent,
+  }),
+  z.object({ ...eventFields, type: z.literal("redemption"), night: absent, reward: rewardId }),
+]);
 export type GuestEvent = z.infer<typeof guestEventSchema>;
+
+/** What the service reads whole before each event is read on its own. */
+export const eventsBatchSchema = z.object({
+  events: z.array(z.unknown()).min(1).max(maxEventsPerBatch),
+});
 
 export const eventsRequestSchema = z.object({
   events: z.array(guestEventSchema).min(1).max(maxEventsPerBatch),
@@ -90,4 +118,4 @@ export const publicVenueSchema = z.object({
 });
 export type PublicVenue = z.infer<typeof publicVenueSchema>;
 
-export const venueParamsSchema = z.object({ public_id: z.string().min(1).max(64) });
+export const venueParamsSchema = z.object({ public_id: clientId("the venue's public id") });

@@ -1,6 +1,14 @@
 import { z } from "zod";
 import { maxLength } from "./bounds.js";
-import { noNul, nulMessage, pagedEnvelopeSchema, pageNumber, text, timezoneField } from "./envelope.js";
+import {
+  noNulPattern,
+  notBlankPattern,
+  nulMessage,
+  pagedEnvelopeSchema,
+  pageNumber,
+  text,
+  timezoneField,
+} from "./envelope.js";
 import { profileSchema } from "./profile.js";
 
 /** The longest update a venue can post. */
@@ -20,11 +28,9 @@ export const addUpdatesRequest = z.object({
   sid: text(),
   description: z
     .string({ error: "Please Enter Message." })
-    .refine((v) => v.trim() !== "", { message: "Please Enter Message." })
-    .refine((v) => v.length <= updateMaxLength, {
-      message: `An update can have at most ${updateMaxLength} characters.`,
-    })
-    .refine(noNul, { message: nulMessage("the update") }),
+    .regex(notBlankPattern, { message: "Please Enter Message." })
+    .max(updateMaxLength, { message: `An update can have at most ${updateMaxLength} characters.` })
+    .regex(noNulPattern, { message: nulMessage("the update") }),
   ...timezoneField,
 });
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { maxLength } from "./bounds.js";
+import { emailPattern, maxLength } from "./bounds.js";
 import { requiredText, successEnvelopeSchema, text, timezoneField } from "./envelope.js";
 import { roles } from "./roles.js";
 
@@ -40,7 +40,8 @@ export const loginRequest = z.object({
 });
 
 export const forgotPasswordRequest = z.object({
-  email: requiredText("your e-mail address", maxLength.email),
+  // checked in code, after the address is made lower case; the contract states it
+  email: requiredText("your e-mail address", maxLength.email).meta({ pattern: emailPattern.source }),
   ...timezoneField,
 });
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { maxLength } from "./bounds.js";
+import { emailPattern, maxLength } from "./bounds.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,
@@ -26,7 +26,8 @@ export const listTeamReply = successEnvelopeSchema(z.array(teamMemberSchema));
 
 export const inviteMemberRequest = z.object({
   sid: text(),
-  email: requiredText("the e-mail address", maxLength.email),
+  // checked in code, after the address is made lower case; the contract states it
+  email: requiredText("the e-mail address", maxLength.email).meta({ pattern: emailPattern.source }),
   role,
   ...timezoneField,
 });

@@ -271,4 +271,42 @@ describe("logs", () => {
     for (const secret of [testVenue.password, sid, "the-secret-reset-token"])
       expect(log).not.toContain(secret);
   });
+
+  it("say once per request, without a stack, that the database is away, while the answer is 503", async () => {
+    const { db, config } = await start({ LOG_LEVEL: "info" });
+    const away = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:5432"), { code: "ECONNREFUSED" });
+    const unreachable = db.withPlugin({
+      transformQuery: () => {
+        throw away;
+      },
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    const lines: string[] = [];
+    const stream = new PassThrough().on("data", (chunk: Buffer) => lines.push(chunk.toString()));
+    const app = await buildService({ db: unreachable, config, logStream: stream });
+    const events = Array.from({ length: 50 }, (_, i) => ({ id: `e${i}`, type: "vote" }));
+    const replies = [
+      await app.inject({
+        method: "POST",
+        url: "/guest/v1/events",
+        headers: { authorization: "Bearer vgk_any", "content-type": "application/json" },
+        payload: { events },
+      }),
+      await app.inject({
+        method: "POST",
+        url: "/get_profile",
+        headers: { "content-type": form },
+        payload: "sid=x",
+      }),
+    ];
+    await app.close();
+    expect(replies.map((reply) => [reply.statusCode, reply.headers["retry-after"]])).toEqual([
+      [503, "5"],
+      [503, "5"],
+    ]);
+    const log = lines.join("").trim().split("\n");
+    expect(log.filter((line) => line.includes("database unavailable"))).toHaveLength(2);
+    // a stack's frames, one "at …" each, would fill the log during an outage
+    expect(log.join("\n")).not.toContain("    at ");
+  });
 });

@@ -3,10 +3,10 @@ import formbody from "@fastify/formbody";
 import { parse as parseQuery } from "node:querystring";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import { maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
+import { drainBody, maxFields, overFields, smallBodyLimit } from "./bodyLimits.js";
 import type { Config } from "./config.js";
 import type { Database } from "./db/schema.js";
-import { guestPrefix, guestRoutes } from "./guest/routes.js";
+import { guestPrefix, guestRoutes, refuseGuestUrl, unavailableRetryAfter } from "./guest/routes.js";
 import { openApiRoute, trackRoutes } from "./openapi/route.js";
 import { groups as defaultGroups } from "./operations/index.js";
 import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
@@ -68,7 +68,8 @@ export async function buildService({
     logController: new RequestLog({ disableRequestLogging: config.logLevel === "silent" }),
     genReqId: requestIds(hops),
     // a URL the router cannot read is answered like any other refusal
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      if (request.url.startsWith(`${guestPrefix}/`)) return void refuseGuestUrl(reply);
       void (reply as FastifyReply)
         .code(400)
         .headers(operationHeaders)
@@ -106,14 +107,19 @@ export async function buildService({
   });
   await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     reply.headers(operationHeaders);
+    if (error.statusCode === 413) await drainBody(request.raw);
     if (error instanceof ServiceError) {
+      if (error.retryAfter !== undefined) reply.header("retry-after", String(error.retryAfter));
       return reply.code(error.statusCode).send(errorEnvelope(error.message));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
-      return reply.code(503).send(errorEnvelope(databaseUnavailable));
+      return reply
+        .code(503)
+        .header("retry-after", String(unavailableRetryAfter))
+        .send(errorEnvelope(databaseUnavailable));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -148,7 +154,7 @@ export async function buildService({
     group.routes?.(app, service);
   }
   await app.register(guestRoutes(service), { prefix: guestPrefix });
-  openApiRoute(app, groups);
+  openApiRoute(app, groups, config.guestRateLimit);
   pictureRoutes(app, db);
   healthRoute(app, db);
   metricsRoute(app, metrics, config);

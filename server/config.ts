@@ -2,6 +2,7 @@ import { isIP } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultLifetime, type SessionLifetime } from "./accounts/sessions.js";
+import { defaultGuestRateLimit } from "./guest/rate.js";
 
 export interface Config {
   port: number;
@@ -208,7 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxMs: days(env, "SESSION_MAX_DAYS", defaultLifetime.maxMs),
     },
     // at least one whole batch of events
-    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", 60_000, 500, 100_000_000),
+    guestRateLimit: integer(env, "GUEST_RATE_LIMIT", defaultGuestRateLimit, 500, 100_000_000),
   };
 }
 

@@ -2,6 +2,8 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { errorEnvelopeSchema } from "../protocol/envelope.js";
+import { eventsReplySchema } from "../protocol/guest.js";
+import { addGuestKey } from "./guest/keys.js";
 import { groups } from "./operations/index.js";
 import { startSession } from "./accounts/sessions.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
@@ -127,4 +129,66 @@ describe("any fields to any operation: never a 5xx, always an envelope", () => {
       );
     },
   );
+});
+
+describe("any events to the guests' interface: never a 5xx, one result per event", () => {
+  it("holds on this database", async () => {
+    const key = await addGuestKey(service.db, "fuzz");
+    const { public_id: venue } = await service.db
+      .selectFrom("venues")
+      .select("public_id")
+      .where("id", "=", venueId)
+      .executeTakeFirstOrThrow();
+    const ids = fc.oneof(edge, fc.string({ maxLength: 70 }), fc.constant(venue), fc.constant("e1"));
+    const event = fc.record(
+      {
+        id: fc.oneof(ids, jsonValue),
+        type: fc.oneof(
+          fc.constantFrom("intention", "checkin", "checkout", "vote", "invite", "redemption"),
+          value,
+        ),
+        venue: fc.oneof(ids, jsonValue),
+        guest: fc.oneof(
+          fc.record(
+            {
+              id: ids,
+              gender: fc.oneof(fc.constantFrom("female", "male"), value),
+              birth_date: fc.oneof(isoDay, value),
+            },
+            { requiredKeys: [] },
+          ),
+          jsonValue,
+        ),
+        at: fc.oneof(
+          fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),
+          value,
+        ),
+        night: fc.oneof(isoDay, value),
+        reward: fc.oneof(fc.constantFrom("1", "2147483647", "2147483648", "99999999999999999"), value),
+      },
+      { requiredKeys: [] },
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(event, jsonValue), { minLength: 1, maxLength: 20 }),
+        ids,
+        async (events, publicId) => {
+          const reply = await service.app.inject({
+            method: "POST",
+            url: "/guest/v1/events",
+            headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+            payload: JSON.stringify({ events }),
+          });
+          expect(reply.statusCode, reply.body.slice(0, 300)).toBe(200);
+          expect(eventsReplySchema.parse(reply.json()).results).toHaveLength(events.length);
+          const venueReply = await service.app.inject({
+            url: `/guest/v1/venues/${encodeURIComponent(publicId)}`,
+            headers: { authorization: `Bearer ${key}` },
+          });
+          expect(venueReply.statusCode).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
 });

@@ -19,6 +19,7 @@ export function healthRoute(app: FastifyInstance, db: Kysely<Database>): void {
     return reply
       .code(reachable ? 200 : 503)
       .header("cache-control", "no-store")
+      .header("x-content-type-options", "nosniff")
       .send({ status: reachable ? "ok" : "unavailable", database: reachable ? "reachable" : "unreachable" });
   });
 }

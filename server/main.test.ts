@@ -8,6 +8,8 @@ import { loadConfig } from "./config.js";
 import { openConfiguredDatabase } from "./db/database.js";
 import { buildService, databaseUnavailable } from "./app.js";
 import { startThrowawayPostgres } from "./db/throwawayPostgres.js";
+import { addGuestKey } from "./guest/keys.js";
+import { guestMessages } from "./guest/routes.js";
 import { StartError, startService } from "./main.js";
 import { ensureDemoVenue } from "./seed/demo.js";
 import { newTestDatabase, testDatabaseKind, type TestDatabaseSpot } from "./testing.js";
@@ -183,12 +185,29 @@ describe("several processes and an unreliable database", () => {
           expect(await health()).toBe(200);
           const login = await post("login", "email=demo%40velvoro.test&password=demo-password-1");
           const { sid } = (await login.json()) as { sid: string };
+          const keys = openConfiguredDatabase(config);
+          const key = await addGuestKey(keys, "outage").finally(() => keys.destroy());
+          const guest = (path: string, init: RequestInit = {}) =>
+            fetch(`${service.url}guest/v1/${path}`, {
+              ...init,
+              headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+            });
 
           server.halt();
           const lost = await post("get_profile", `sid=${sid}`);
           expect(lost.status).toBe(503);
+          expect(lost.headers.get("retry-after")).toMatch(/^\d+$/);
           expect(await lost.json()).toEqual({ replyCode: "error", replyMsg: databaseUnavailable });
           expect(await health()).toBe(503);
+          // the guests' routes as well: try again later, never a 500
+          for (const reply of [
+            await guest("venues/anything"),
+            await guest("events", { method: "POST", body: JSON.stringify({ events: [{ id: "e" }] }) }),
+          ]) {
+            expect(reply.status).toBe(503);
+            expect(reply.headers.get("retry-after")).toMatch(/^\d+$/);
+            expect(await reply.json()).toEqual({ error: guestMessages[503] });
+          }
 
           server.resume();
           await expect.poll(health, { timeout: 10_000 }).toBe(200);

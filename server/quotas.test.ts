@@ -58,6 +58,8 @@ interface QuotaCase {
   operation: string;
   fields: () => Record<string, string>;
   status: number;
+  /** the window in seconds a refusal's Retry-After counts down from */
+  retryAfter?: number;
   message: string;
   stored: () => Promise<unknown>;
 }
@@ -150,6 +152,7 @@ const cases: [string, QuotaCase][] = [
       operation: "add_updates",
       fields: () => ({ description: "Doors open at 8" }),
       status: 429,
+      retryAfter: 24 * 60 * 60,
       message: quotaMessages.updates,
       stored: () => count("updates"),
     },
@@ -167,6 +170,7 @@ const cases: [string, QuotaCase][] = [
       operation: "update_profile",
       fields: profileWithPicture,
       status: 429,
+      retryAfter: 60 * 60,
       message: quotaMessages.pictures,
       stored: async () =>
         (
@@ -201,6 +205,11 @@ describe("per-venue quotas", () => {
       quota.status,
       quota.message,
     ]);
+    // the oldest entry was made just now: it leaves the window after the window's length
+    if (quota.retryAfter !== undefined)
+      expect(Number(next.headers["retry-after"])).toBeGreaterThan(quota.retryAfter - 120);
+    if (quota.retryAfter !== undefined)
+      expect(Number(next.headers["retry-after"])).toBeLessThanOrEqual(quota.retryAfter);
     expect(await quota.stored()).toEqual(kept);
   });
 });

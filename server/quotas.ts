@@ -53,28 +53,38 @@ export async function checkRewards(db: Kysely<Database>, venueId: number, today:
   if (Number(n) >= quotas.currentRewards) throw replyError(409, quotaMessages.rewards);
 }
 
+const hourMs = 60 * 60 * 1000;
+const dayMs = 24 * hourMs;
+
+/** Seconds until the oldest of a window's entries leaves it, and one more may be taken. */
+const secondsUntil = (oldest: string | null, windowMs: number, now: Date) =>
+  oldest === null
+    ? 1
+    : Math.max(1, Math.ceil((new Date(oldest).getTime() + windowMs - now.getTime()) / 1000));
+
 export async function checkUpdates(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
-  const { n } = await db
+  const { n, oldest } = await db
     .selectFrom("updates")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min<string | null>("created_at").as("oldest")])
     .where("venue_id", "=", venueId)
-    .where("created_at", ">", new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString())
+    .where("created_at", ">", new Date(now.getTime() - dayMs).toISOString())
     .executeTakeFirstOrThrow();
-  if (Number(n) >= quotas.updatesPerDay) throw replyError(429, quotaMessages.updates);
+  if (Number(n) >= quotas.updatesPerDay)
+    throw replyError(429, quotaMessages.updates, secondsUntil(oldest, dayMs, now));
 }
 
-const hourMs = 60 * 60 * 1000;
 const hourBefore = (now: Date) => new Date(now.getTime() - hourMs).toISOString();
 
 /** Refuses a picture change once the venue has had its hour's share. */
 export async function checkPictureChanges(db: Kysely<Database>, venueId: number, now: Date): Promise<void> {
-  const { n } = await db
+  const { n, oldest } = await db
     .selectFrom("picture_changes")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.min<string | null>("changed_at").as("oldest")])
     .where("venue_id", "=", venueId)
     .where("changed_at", ">", hourBefore(now))
     .executeTakeFirstOrThrow();
-  if (Number(n) >= quotas.picturesPerHour) throw replyError(429, quotaMessages.pictures);
+  if (Number(n) >= quotas.picturesPerHour)
+    throw replyError(429, quotaMessages.pictures, secondsUntil(oldest, hourMs, now));
 }
 
 /**

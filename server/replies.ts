@@ -6,6 +6,8 @@ export class ServiceError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** for a 429 or 503: the seconds after which trying again may succeed */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = "ServiceError";
@@ -13,8 +15,8 @@ export class ServiceError extends Error {
 }
 
 /** `throw replyError(401, "…")` inside a handler answers with that status and message. */
-export function replyError(status: number, message: string): ServiceError {
-  return new ServiceError(status, message);
+export function replyError(status: number, message: string, retryAfter?: number): ServiceError {
+  return new ServiceError(status, message, retryAfter);
 }
 
 export function errorEnvelope(message: string): Envelope & { replyCode: "error" } {

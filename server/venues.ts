@@ -1,3 +1,4 @@
+import { emailPattern } from "../protocol/bounds.js";
 import type { Kysely } from "kysely";
 import type { Profile } from "../protocol/profile.js";
 import type { Role } from "../protocol/roles.js";
@@ -11,7 +12,7 @@ export function normalizeEmail(email: string): string {
 }
 
 export function isEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return email.length <= 254 && emailPattern.test(email);
 }
 
 export async function findVenueByEmail(db: Kysely<Database>, email: string): Promise<Venue | undefined> {

@@ -1,7 +1,8 @@
+import { minPasswordLength } from "../../protocol/bounds.js";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { hashing } from "./hashing.js";
 
-export const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = minPasswordLength;
 
 export interface ScryptCost {
   N: number;

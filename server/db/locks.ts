@@ -1,3 +1,4 @@
+import { closeSync, openSync } from "node:fs";
 import SQLite from "better-sqlite3";
 import { sql, type Kysely } from "kysely";
 import { sqliteFileOf } from "./database.js";
@@ -34,6 +35,8 @@ async function inMemoryLock<T>(db: Kysely<Database>, wait: boolean, job: () => P
 }
 
 async function sqliteLock<T>(path: string, wait: boolean, job: () => Promise<T>) {
+  // nothing is written to it, but it is the service's alone like the database beside it
+  closeSync(openSync(`${path}-lock`, "a", 0o600));
   const lock = new SQLite(`${path}-lock`);
   try {
     lock.pragma("busy_timeout = 0");

@@ -1,5 +1,6 @@
-import { closeSync, mkdirSync, openSync } from "node:fs";
-import { dirname } from "node:path";
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -79,11 +80,25 @@ class VelvoroSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Makes the database's folder, or closes one that exists to everyone else; never a folder others
+ * share by design (one with the sticky bit, such as /tmp), the working folder, the home folder or /.
+ */
+export function ownFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const { mode, uid } = statSync(folder);
+  const shared =
+    (mode & 0o1000) !== 0 ||
+    [process.cwd(), homedir(), "/"].includes(resolve(folder)) ||
+    uid !== process.getuid?.();
+  if (!shared && (mode & 0o077) !== 0) chmodSync(folder, 0o700);
+}
+
 /** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
 export function openSqlite(path: string): { db: Kysely<Database>; connection: CachedDatabase } {
   if (path !== ":memory:") {
     // the venues' data is the service's alone; SQLite gives its journal files the file's mode
-    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    ownFolder(dirname(path));
     closeSync(openSync(path, "a", 0o600));
   }
   const sqlite = new SQLite(path);

@@ -4,8 +4,12 @@
  * database is back.
  */
 
-/** PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutdown, restart) */
-const postgresCodes = /^(08|57P)/;
+/**
+ * PostgreSQL's classes 08 (connection exception) and 57P (operator intervention: shutdown,
+ * restart), and the transaction rolled back for a deadlock or a serialization failure (40P01,
+ * 40001): the same request may succeed a moment later.
+ */
+const postgresCodes = /^(08|57P|40P01$|40001$)/;
 const networkCodes = new Set([
   "ECONNREFUSED",
   "ECONNRESET",

@@ -35,7 +35,18 @@ const send = (body: unknown, authorization = `Bearer ${key}`): Promise<LightMyRe
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 /** A new guest's first event, with the profile, unless `guest` names one already met. */
-function event(type: GuestEvent["type"], fields: Partial<GuestEvent> = {}): GuestEvent {
+/** An event as a client sends it, of the documented shape or not. */
+interface SentEvent {
+  id: string;
+  type?: GuestEvent["type"];
+  venue: string;
+  guest: GuestEvent["guest"];
+  at: string;
+  night?: string;
+  reward?: string;
+}
+
+function event(type: GuestEvent["type"], fields: Partial<SentEvent> = {}): SentEvent {
   sequence++;
   return {
     id: `e${sequence}`,
@@ -47,7 +58,7 @@ function event(type: GuestEvent["type"], fields: Partial<GuestEvent> = {}): Gues
   };
 }
 
-async function results(events: GuestEvent[]) {
+async function results(events: unknown[]) {
   const reply = await send({ events });
   expect(reply.statusCode).toBe(200);
   return eventsReplySchema.parse(reply.json()).results;
@@ -68,6 +79,7 @@ describe("API keys", () => {
       payload: { events: [{ id: "e", type: "vote" }] },
     });
     expect(reply.statusCode).toBe(401);
+    expect(reply.headers["www-authenticate"]).toBe("Bearer");
     expect(reply.json()).toEqual({ error: expect.stringContaining("API key") as unknown });
   });
 
@@ -156,8 +168,6 @@ describe("a batch of events", () => {
   it.each([
     ["not JSON", () => "{events: [", 400],
     ["no events", () => ({ events: [] }), 400],
-    ["an event without a type", () => ({ events: [{ ...event("vote"), type: undefined }] }), 400],
-    ["an instant without an offset", () => ({ events: [event("vote", { at: "2026-01-01T21:00:00" })] }), 400],
     ["too many events", () => ({ events: Array.from({ length: 501 }, () => event("vote")) }), 400],
     ["a body too large", () => ({ events: [event("vote", { id: "x".repeat(2_000_000) })] }), 413],
   ])("refuses %s", async (_case, body, status) => {
@@ -183,7 +193,7 @@ describe("the rules", () => {
     const regular = guest(inside.guest.id);
     const intention = event("intention", { night: minutesAgo(0).slice(0, 10) });
     expect((await results([inside, intention])).map((r) => r.status)).toEqual(["accepted", "accepted"]);
-    const cases: [string, GuestEvent, RegExp][] = [
+    const cases: [string, SentEvent, RegExp][] = [
       ["a check-in while checked in", event("checkin", { guest: regular }), /still checked in/],
       ["a check-out with no check-in", event("checkout"), /no open check-in/],
       [
@@ -204,18 +214,26 @@ describe("the rules", () => {
         event("vote", { guest: { id: "z", gender: "male", birth_date: "2999-01-01" } }),
         /birth_date/,
       ],
-      ["an intention without a night", event("intention"), /needs `night`/],
-      ["a night on a vote", event("vote", { night: "2026-01-01" }), /intentions only/],
+      ["an intention without a night", event("intention"), /^Not of the documented shape: at night/],
+      ["a night on a vote", event("vote", { night: "2026-01-01" }), /shape: at night/],
       ["an intention for a night over", event("intention", { night: "2020-01-01" }), /over already/],
       [
         "a second intention",
         event("intention", { guest: guest(intention.guest.id), night: intention.night }),
         /already/,
       ],
-      ["a redemption without a reward", event("redemption"), /needs `reward`/],
+      ["a redemption without a reward", event("redemption"), /shape: at reward/],
       ["a redemption of an unknown reward", event("redemption", { reward: "999999" }), /no reward/],
+      // past what the columns hold, or what PostgreSQL cannot store: refused before the database
+      ["a reward id past the integers", event("redemption", { reward: "2147483648" }), /shape: at reward/],
+      ["a NUL in a guest's id", event("vote", { guest: { id: "a\u0000b" } }), /shape: at guest.id/],
+      ["a NUL in a venue's id", event("vote", { venue: "\u0000" }), /shape: at venue/],
+      ["an event without a type", { ...event("vote"), type: undefined }, /shape: at type/],
+      ["an instant without an offset", event("vote", { at: "2026-01-01T21:00:00" }), /shape: at at/],
     ];
-    const answered = await results(cases.map(([, e]) => e));
+    const valid = event("vote");
+    const answered = await results([...cases.map(([, e]) => e), valid]);
+    expect(answered.at(-1)).toEqual({ id: valid.id, status: "accepted" });
     cases.forEach(([name, , reason], i) => {
       expect({ name, ...answered[i] }).toEqual({
         name,
@@ -455,6 +473,50 @@ describe("the rate", () => {
     // the next minute, on the next day of a leap year's February
     expect(await spend(10, 60_000)).toBeNull();
     expect(await spend(11, 60_500)).toEqual({ retryAfter: 60 });
+  });
+});
+
+describe("the guests' routes as HTTP", () => {
+  const withKey = () => ({ authorization: `Bearer ${key}` });
+
+  it.each([
+    ["a venue", "GET", "/guest/v1/venues/nowhere", true],
+    ["a batch", "POST", "/guest/v1/events", true],
+    ["the contract", "GET", "/openapi.json", false],
+    ["the health check", "GET", "/health", false],
+    ["the reset page", "GET", "/reset_password?token=expired", false],
+  ] as const)(
+    "%s is never sniffed, and a guest's answer never kept",
+    async (_case, method, url, guestRoute) => {
+      const reply = await service.app.inject({
+        method,
+        url,
+        headers: { ...withKey(), "content-type": "application/json" },
+        ...(method === "POST" ? { payload: { events: [event("vote")] } } : {}),
+      });
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      if (guestRoute) expect(reply.headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  it.each(["PUT", "DELETE", "GET"] as const)(
+    "answers %s on the batch route with 405 and Allow",
+    async (method) => {
+      const reply = await service.app.inject({ method, url: "/guest/v1/events", headers: withKey() });
+      expect([reply.statusCode, reply.headers.allow]).toEqual([405, "POST"]);
+      expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
+    },
+  );
+
+  it.each([
+    ["a broken escape", "/guest/v1/venues/%", 400],
+    ["a NUL", "/guest/v1/venues/%00", 404],
+    ["a venue id too long", `/guest/v1/venues/${"v".repeat(65)}`, 404],
+  ])("answers an address with %s in the guests' error shape", async (_case, url, status) => {
+    const reply = await service.app.inject({ url, headers: withKey() });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String) as unknown });
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 

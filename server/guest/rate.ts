@@ -3,6 +3,9 @@ import type { Database } from "../db/schema.js";
 
 const windowMs = 60_000;
 
+/** Events (and venue reads) one guests' key may send a minute, unless GUEST_RATE_LIMIT says otherwise. */
+export const defaultGuestRateLimit = 60_000;
+
 /**
  * Spends `cost` of a key's budget for the current minute, in the database so that every process
  * draws on the same budget. Answers the seconds to wait when the budget would be overdrawn;

@@ -1,5 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { eventsRequestSchema, maxEventsPerBatch, venueParamsSchema } from "../../protocol/guest.js";
+import {
+  eventsBatchSchema,
+  guestEventSchema,
+  maxEventsPerBatch,
+  venueParamsSchema,
+  type EventResult,
+  type GuestEvent,
+} from "../../protocol/guest.js";
+import { drainBody } from "../bodyLimits.js";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import type { ServiceDeps } from "../operations/registry.js";
 import { recordEvents } from "./events.js";
 import { findGuestKey } from "./keys.js";
@@ -9,18 +18,41 @@ import { publicVenue } from "./venue.js";
 export const guestPrefix = "/guest/v1";
 
 /** A batch of 500 events is far below this; anything larger is refused unread. */
-const bodyLimit = 1024 * 1024;
+export const guestBodyLimit = 1024 * 1024;
 
-const messages: Record<number, string> = {
+/** Seconds a client waits before it tries again while the database is away or busy. */
+export const unavailableRetryAfter = 5;
+
+export const guestMessages: Record<number, string> = {
   400: "The request could not be read: send JSON of the documented shape.",
   401: "Send a live API key as `Authorization: Bearer <key>`.",
   404: "Unknown route.",
+  405: "This route answers POST only.",
   413: "The request is too large.",
+  415: "Send the events as `application/json`.",
   429: "Too many requests for this key; try again after the seconds in Retry-After.",
+  503: "The service cannot reach its database right now; try again after the seconds in Retry-After.",
 };
 
-function refuse(reply: FastifyReply, status: number, message = messages[status]!) {
-  return reply.code(status).type("application/json; charset=utf-8").send({ error: message });
+/** What every guest reply carries: about one key's data now, never cached, never sniffed. */
+export const guestHeaders = { "cache-control": "no-store", "x-content-type-options": "nosniff" };
+
+/** The prefix of a shape refusal's reason, beside the reasons of the rules. */
+export const shapeReason = "Not of the documented shape:";
+
+function refuse(reply: FastifyReply, status: number, message = guestMessages[status]!) {
+  if (status === 401) reply.header("www-authenticate", "Bearer");
+  if (status === 503) reply.header("retry-after", String(unavailableRetryAfter));
+  return reply
+    .code(status)
+    .headers(guestHeaders)
+    .type("application/json; charset=utf-8")
+    .send({ error: message });
+}
+
+/** A malformed address under the guests' prefix, answered in their error shape. */
+export function refuseGuestUrl(reply: FastifyReply) {
+  return refuse(reply, 400);
 }
 
 declare module "fastify" {
@@ -42,25 +74,72 @@ async function withinRate(
   return false;
 }
 
+/** The id a result names: the event's own when it has one that can be read. */
+function sentId(event: unknown): string {
+  const id = (event as { id?: unknown } | null)?.id;
+  return typeof id === "string" ? id.slice(0, 64) : "";
+}
+
+/**
+ * Each event read on its own: one of the wrong shape is refused alone, with where it is wrong,
+ * and the others are recorded.
+ */
+async function recordBatch(service: ServiceDeps, keyId: number, sent: unknown[]): Promise<EventResult[]> {
+  const results: (EventResult | undefined)[] = [];
+  const valid: GuestEvent[] = [];
+  for (const event of sent) {
+    const parsed = guestEventSchema.safeParse(event);
+    if (parsed.success) {
+      valid.push(parsed.data);
+      results.push(undefined);
+    } else {
+      const issue = parsed.error.issues[0]!;
+      const where = issue.path.length > 0 ? `at ${issue.path.join(".")}` : "the event";
+      results.push({
+        id: sentId(event),
+        status: "refused",
+        reason: `${shapeReason} ${where}: ${issue.message}`,
+      });
+    }
+  }
+  const recorded = valid.length > 0 ? await recordEvents(service.db, keyId, valid) : [];
+  let next = 0;
+  return results.map((result) => result ?? recorded[next++]!);
+}
+
 /** The guests' interface: JSON routes under /guest/v1, each request with a live API key. */
 export function guestRoutes(service: ServiceDeps) {
   return (app: FastifyInstance, _options: unknown, done: () => void) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
+    app.setErrorHandler(async (error: FastifyError, request, reply) => {
+      if (error.statusCode === 413) await drainBody(request.raw);
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: { type: error.name, message: error.message } }, "database unavailable");
+        return refuse(reply, 503);
+      }
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return refuse(reply, status, messages[status] ?? messages[400]);
+      if (status >= 400 && status < 500)
+        return refuse(reply, status, guestMessages[status] ?? guestMessages[400]);
       request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } });
       return refuse(reply, 500, "Something went wrong. Please try again.");
     });
     app.setNotFoundHandler((_request, reply) => refuse(reply, 404));
+    app.addHook("onSend", async (_request, reply) => {
+      reply.headers(guestHeaders);
+    });
     // a batch is larger than any of the app's forms
     app.removeContentTypeParser("application/json");
     app.addContentTypeParser(
       "application/json",
-      { parseAs: "string", bodyLimit },
+      { parseAs: "string", bodyLimit: guestBodyLimit },
       app.getDefaultJsonParser("error", "error"),
     );
     // before the body is read: an unknown key costs the service nothing more
     app.addHook("onRequest", async (request, reply) => {
+      if (
+        request.url.split("?")[0] === `${guestPrefix}/events` &&
+        !["POST", "OPTIONS"].includes(request.method)
+      )
+        return refuse(reply.header("allow", "POST"), 405);
       const key = await findGuestKey(service.db, request.headers.authorization);
       if (!key) return refuse(reply, 401);
       request.guestKeyId = key.id;
@@ -76,29 +155,29 @@ export function guestRoutes(service: ServiceDeps) {
       return reply.type("application/json; charset=utf-8").send(venue);
     });
 
-    app.post("/events", { bodyLimit }, async (request, reply) => {
+    app.post("/events", { bodyLimit: guestBodyLimit }, async (request, reply) => {
       const json = /^application\/json\b/i.test(request.headers["content-type"] ?? "");
-      const parsed = json ? eventsRequestSchema.safeParse(request.body) : undefined;
+      const batch = json ? eventsBatchSchema.safeParse(request.body) : undefined;
       const sent = (request.body as { events?: unknown } | null)?.events;
-      const cost = parsed?.success
-        ? parsed.data.events.length
+      const cost = batch?.success
+        ? batch.data.events.length
         : Math.max(1, Math.min(Array.isArray(sent) ? sent.length : 1, maxEventsPerBatch));
       if (!(await withinRate(service, request, reply, cost))) {
         service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
         return reply;
       }
-      if (!parsed?.success) {
+      if (!batch?.success) {
         service.metrics.guestEvents.inc({ result: "unreadable" }, cost);
-        const issue = parsed?.error.issues[0];
+        const issue = batch?.error.issues[0];
         return refuse(
           reply,
           400,
           issue
-            ? `${messages[400]} At ${issue.path.join(".") || "the body"}: ${issue.message}`
-            : messages[400],
+            ? `${guestMessages[400]} At ${issue.path.join(".") || "the body"}: ${issue.message}`
+            : guestMessages[400],
         );
       }
-      const results = await recordEvents(service.db, request.guestKeyId!, parsed.data.events);
+      const results = await recordBatch(service, request.guestKeyId!, batch.data.events);
       for (const { status } of results) service.metrics.guestEvents.inc({ result: status });
       return reply.type("application/json; charset=utf-8").send({ results });
     });

@@ -24,21 +24,13 @@ export interface EventVenue {
   zone: string;
 }
 
-/** The checks that need no stored activity: the instant, and the fields each type needs. */
+/** The check that needs no stored activity: the instant, within what is taken. */
 export function checkShape(event: GuestEvent, at: Date, now: Date): void {
   if (at.getTime() > now.getTime() + futureSlackMs)
     throw new Refusal("`at` is more than 5 minutes ahead of the service's clock.");
   if (at.getTime() < now.getTime() - lateDays * 24 * hour)
     throw new Refusal(
       `\`at\` is more than ${lateDays} days ago: events are taken up to ${lateDays} days late.`,
-    );
-  if (event.type === "intention" ? !event.night : event.night !== undefined)
-    throw new Refusal(
-      event.type === "intention" ? "An intention needs `night`." : "`night` belongs to intentions only.",
-    );
-  if (event.type === "redemption" ? !event.reward : event.reward !== undefined)
-    throw new Refusal(
-      event.type === "redemption" ? "A redemption needs `reward`." : "`reward` belongs to redemptions only.",
     );
 }
 
@@ -55,7 +47,7 @@ export function nightDateOf(at: Date, zone: string): string {
 
 /** The night an event counts towards: an intention's own, else the night its instant falls in. */
 export function nightOfEvent(event: GuestEvent, at: Date, zone: string): string {
-  return event.type === "intention" ? event.night! : nightDateOf(at, zone);
+  return event.type === "intention" ? event.night : nightDateOf(at, zone);
 }
 
 /** The guest's check-in at the venue not checked out and begun within `openStayMs` of `at`. */
@@ -97,7 +89,7 @@ export async function checkRules(
   };
   switch (event.type) {
     case "intention": {
-      const night = event.night!;
+      const night = event.night;
       const earliest = nightDateOf(at, venue.zone);
       if (night < earliest) throw new Refusal("`night` is over already at `at`.");
       if (night > addDays(earliest, intentionDaysAhead))
@@ -157,11 +149,10 @@ async function checkRedemption(
   guestId: number | undefined,
   at: Date,
 ): Promise<number> {
-  const id = /^\d{1,15}$/.test(event.reward!) ? Number(event.reward) : 0;
   const reward = await db
     .selectFrom("rewards")
     .selectAll()
-    .where("id", "=", id)
+    .where("id", "=", Number(event.reward))
     .where("venue_id", "=", venue.id)
     .executeTakeFirst();
   if (!reward) throw new Refusal("This venue has no reward with that id.");

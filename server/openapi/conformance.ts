@@ -13,13 +13,20 @@ export interface ContractDocument {
 }
 
 /**
+ * The document's validator: JSON Schema 2020-12, strict, so that a keyword it does not know is a
+ * fault. zod writes a pattern beside each format it names, so the patterns are the formats' check.
+ */
+export function contractValidator(): Ajv2020 {
+  return new Ajv2020({ strict: true, formats: { date: true, "date-time": true } });
+}
+
+/**
  * What is wrong with each reply against the document: an undocumented status or type, or a body
  * not of its documented shape. Replies of routes the document does not know (a test's own) are
  * left out.
  */
 export function replyProblems(document: ContractDocument, replies: readonly RecordedReply[]): string[] {
-  // zod writes a pattern beside each format it names, so the patterns are the check
-  const ajv = new Ajv2020({ strict: false, validateFormats: false });
+  const ajv = contractValidator();
   const validators = new Map<object, ReturnType<typeof ajv.compile>>();
   const problems: string[] = [];
   for (const reply of replies) {

@@ -29,9 +29,13 @@ export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute
 }
 
 /** `GET /openapi.json`: the contract of the service as it runs, made once at start. */
-export function openApiRoute(app: FastifyInstance, groups: readonly OperationGroup[]): void {
-  const document = JSON.stringify(openApiDocument(groups));
+export function openApiRoute(
+  app: FastifyInstance,
+  groups: readonly OperationGroup[],
+  guestRateLimit: number,
+): void {
+  const document = JSON.stringify(openApiDocument(groups, guestRateLimit));
   app.get("/openapi.json", async (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send(document),
+    reply.type("application/json; charset=utf-8").header("x-content-type-options", "nosniff").send(document),
   );
 }

@@ -87,6 +87,7 @@ describe("failed login limit", () => {
     const refused = await fail("192.0.2.66");
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ replyMsg: string }>().replyMsg).toBe(messages.tooMany);
+    expect(refused.headers["retry-after"]).toBe("900");
     expect((await right("192.0.2.66")).statusCode).toBe(429);
     expect((await right("198.51.100.7")).statusCode).toBe(200);
   });

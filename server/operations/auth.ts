@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { forgotPasswordRequest, loginRequest } from "../../protocol/profile.js";
 import { busyMessage, hashing } from "../accounts/hashing.js";
-import { beginSignIn, clearSignIns, takeResetMail } from "../limiter.js";
+import { beginSignIn, clearSignIns, signInWindowMs, takeResetMail } from "../limiter.js";
 import { queueMail } from "../mail/outbox.js";
 import {
   hashPassword,
@@ -42,7 +42,7 @@ const login = defineOperation({
     // Long enough for any real address, short enough that a junk one cannot bloat the counters.
     const email = normalizeEmail(body.email).slice(0, 320);
     const gate = await beginSignIn(db, config.loginLimit, email, request.ip);
-    if (gate.refused) throw replyError(429, messages.tooMany);
+    if (gate.refused) throw replyError(429, messages.tooMany, signInWindowMs / 1000);
     if (gate.delayMs) await sleep(gate.delayMs);
     const person = await findPersonByEmail(db, email);
     // only a password found wrong counts as a failure, never one turned away unchecked (busy)
@@ -219,6 +219,7 @@ export function sendPage(reply: FastifyReply, status: number, body: string) {
     .type("text/html; charset=utf-8")
     .header("Cache-Control", "no-store")
     .header("Referrer-Policy", "no-referrer")
+    .header("X-Content-Type-Options", "nosniff")
     .header(
       "Content-Security-Policy",
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",

@@ -1,6 +1,13 @@
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import type { EventResult, EventsReply, GuestEvent, PublicVenue } from "../../protocol/guest.js";
+
+/** Each kind of event without some of its fields. */
+type Without<K extends keyof GuestEvent> = GuestEvent extends infer E
+  ? E extends GuestEvent
+    ? Omit<E, K>
+    : never
+  : never;
 import { loadConfig, type Config } from "../config.js";
 import { openConfiguredDatabase } from "../db/database.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -43,7 +50,8 @@ export interface Tally {
 
 interface PlannedEvent {
   minute: number;
-  event: Omit<GuestEvent, "id" | "at">;
+  /** its id and instant are given when it is sent */
+  event: Without<"id" | "at">;
 }
 
 /** A step of the evening: this many minutes of it between two batches. */
@@ -67,7 +75,7 @@ function planEvening(
       gender: random() < 0.52 ? ("female" as const) : ("male" as const),
       birth_date: `${1965 + Math.floor(random() * 38)}-0${1 + Math.floor(random() * 9)}-1${Math.floor(random() * 9)}`,
     };
-    const at = (minute: number, event: Omit<PlannedEvent["event"], "venue" | "guest">) =>
+    const at = (minute: number, event: Without<"id" | "at" | "venue" | "guest">) =>
       plan.push({ minute, event: { ...event, venue: options.venue.publicId, guest } });
     if (random() < 0.65) at(between(0, options.minutes * 0.4), { type: "intention", night });
     if (random() < 0.2) continue;
