@@ -75,13 +75,15 @@ describe("GET /metrics", () => {
     expect(
       (await send({ events: [checkin, checkin, { ...checkin, id: "e2", venue: "nowhere" }] })).statusCode,
     ).toBe(200);
-    expect((await send({ events: [{ id: "e3" }, { id: "e4" }] })).statusCode).toBe(400);
+    // an event of the wrong shape is refused alone; a batch that is no list of events is unreadable
+    expect((await send({ events: [{ id: "e3" }] })).statusCode).toBe(200);
+    expect((await send({ events: "e4" })).statusCode).toBe(400);
     const text = (await scrape(service)).body;
     expect(
       ["accepted", "duplicate", "refused", "unreadable"].map((result) =>
         valueOf(text, `velvoro_guest_events_total{result="${result}"}`),
       ),
-    ).toEqual([1, 1, 1, 2]);
+    ).toEqual([1, 1, 2, 1]);
   });
 
   it.each([
