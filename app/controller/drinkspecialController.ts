@@ -29,6 +29,8 @@ const rowMarkup =
   '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
   '<span class="drink-when"></span></span></button></li>';
 
+let rowCount = 0;
+
 function row(record: Partial<DrinkRow>): HTMLLIElement {
   // every row is a copy of the same markup, filled with its record's texts
   const li = copyOf(rowMarkup).firstElementChild as HTMLLIElement;
@@ -38,6 +40,16 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
   title?.append(record.title ?? "");
   description?.append(nl2br(record.description ?? ""));
   when?.append(record.display_datetime ?? "");
+  // the button is named by the title alone; the information and the date are its description
+  const key = `drink-${++rowCount}`;
+  const button = li.firstElementChild;
+  if (title && description && when && button) {
+    title.id = `${key}-title`;
+    description.id = `${key}-description`;
+    when.id = `${key}-when`;
+    button.setAttribute("aria-labelledby", title.id);
+    button.setAttribute("aria-describedby", `${description.id} ${when.id}`);
+  }
   return li;
 }
 
