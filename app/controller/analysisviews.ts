@@ -103,31 +103,26 @@ const missing = (value: Value) => value === "null" || value === undefined || val
  * and none now; else down for `is_more` 0 and up otherwise (the arrow's own default).
  */
 export function statDirection(stat: Stat): "up" | "down" | "none" {
-  const before = missing(stat.difference) ? undefined : Number(stat.difference);
-  const nothing = missing(stat.display_data) || Number(stat.display_data) === 0;
-  const arrow = arrowOf(stat.is_more);
-  if (before === 0 || (before === undefined && nothing && arrow !== "red")) return "none";
-  return arrow === "red" ? "down" : "up";
+  const down = arrowOf(stat.is_more) === "red";
+  const none = missing(stat.difference)
+    ? !down && (missing(stat.display_data) || Number(stat.display_data) === 0)
+    : Number(stat.difference) === 0;
+  return none ? "none" : down ? "down" : "up";
 }
 
-/** A duration as a screen reader should say it: "1 h 02 min" reads "1 h 2 min". */
-function spokenDuration(seconds: number): string {
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds - h * 3600) / 60);
-  return h !== 0 ? `${h} h ${m} min` : `${m} min`;
-}
-
-function spokenValue(value: Value, duration: boolean): string {
+/** A figure as a screen reader should say it; a duration as "1 h 2 min". */
+function spoken(value: Value, duration: boolean): string {
   if (missing(value)) return "0";
-  return duration ? spokenDuration(Number(value)) : String(value);
+  if (!duration) return String(value);
+  const seconds = Number(value);
+  const h = Math.floor(seconds / 3600);
+  return `${h ? `${h} h ` : ""}${Math.floor((seconds % 3600) / 60)} min`;
 }
 
 /** The statistic as one sentence naming its comparison: "1 h 58 min, up 7 min on the week before". */
 export function spokenStat(stat: Stat, duration: boolean, period: "day" | "week" | "month"): string {
-  const figure = spokenValue(stat.display_data, duration);
   const direction = statDirection(stat);
-  const against = `on the ${period} before`;
-  if (direction === "none") return `${figure}, no change ${against}`;
-  const size = missing(stat.difference) ? "" : ` ${spokenValue(stat.difference, duration)}`;
-  return `${figure}, ${direction}${size} ${against}`;
+  const size = missing(stat.difference) ? "" : ` ${spoken(stat.difference, duration)}`;
+  const change = direction === "none" ? "no change" : direction + size;
+  return `${spoken(stat.display_data, duration)}, ${change} on the ${period} before`;
 }

@@ -41,14 +41,11 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
   description?.append(nl2br(record.description ?? ""));
   when?.append(record.display_datetime ?? "");
   // the button is named by the title alone; the information and the date are its description
-  const key = `drink-${++rowCount}`;
-  const button = li.firstElementChild;
-  if (title && description && when && button) {
-    title.id = `${key}-title`;
-    description.id = `${key}-description`;
-    when.id = `${key}-when`;
-    button.setAttribute("aria-labelledby", title.id);
-    button.setAttribute("aria-describedby", `${description.id} ${when.id}`);
+  const key = `drink-${++rowCount}-`;
+  if (title && description && when) {
+    [title.id, description.id, when.id] = [`${key}t`, `${key}d`, `${key}w`];
+    li.firstElementChild?.setAttribute("aria-labelledby", title.id);
+    li.firstElementChild?.setAttribute("aria-describedby", `${description.id} ${when.id}`);
   }
   return li;
 }

@@ -43,30 +43,19 @@ export function timeLeftClass(text: string | undefined): string {
   return isLive(text) ? "time-left live" : "time-left";
 }
 
-const units: Record<string, readonly [string, string]> = {
-  m: ["minute", "minutes"],
-  h: ["hour", "hours"],
-  d: ["day", "days"],
-};
+const units: Record<string, string> = { m: "minute", h: "hour", d: "day" };
 
 /** `time_left` as a screen reader should say it: "Starts in 14d" is "starts in 14 days". */
 export function spokenTimeLeft(text: string | undefined): string {
-  const shownText = String(text ?? "").trim();
-  const starts = /^starts in (\d+)\s*([mhd])$/i.exec(shownText);
-  if (starts) {
-    const count = Number(starts[1]);
-    const [one, many] = units[starts[2]!.toLowerCase()]!;
-    return `starts in ${count} ${count === 1 ? one : many}`;
-  }
-  return shownText.toLowerCase() === "ended" || isLive(shownText) ? shownText.toLowerCase() : shownText;
+  const said = String(text ?? "").trim();
+  const [, count, unit = ""] = /^starts in (\d+)\s*([mhd])$/i.exec(said) ?? [];
+  if (count) return `starts in ${count} ${units[unit.toLowerCase()]}${count === "1" ? "" : "s"}`;
+  return /^(live|ended)$/i.test(said) ? said.toLowerCase() : said;
 }
 
 /** A reward's number of redemptions with its unit. */
-export function spokenRedemptions(count: string | number | undefined): string {
-  const shownCount = String(count ?? "").trim();
-  if (!shownCount) return "";
-  return `${shownCount} ${Number(shownCount) === 1 ? "redemption" : "redemptions"}`;
-}
+const spokenRedemptions = (count: string | number | undefined) =>
+  count === undefined || count === "" ? "" : `${count} redemption${String(count) === "1" ? "" : "s"}`;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
