@@ -18,23 +18,19 @@ let showing: DialogRequest | undefined;
 let answering = false;
 let counter = 0;
 
-const same = (a: DialogRequest, b: DialogRequest) =>
-  a.escapeIndex === 1 &&
-  b.escapeIndex === 1 &&
-  a.title === b.title &&
-  a.message === b.message &&
-  a.labels.join("\n") === b.labels.join("\n");
+/** What makes two alerts the same one; a question is never merged. */
+const alertKey = (req: DialogRequest) =>
+  req.escapeIndex === 1 && [req.title, req.message, ...req.labels].join("\n");
 
 function enqueue(req: DialogRequest): void {
   // an alert raised again while the same one is open or waiting is shown once; its dismissal
   // answers both raisers
-  const twin = [answering ? undefined : showing, ...pending].find((open) => open && same(open, req));
+  const key = alertKey(req);
+  const twin =
+    key && [answering ? undefined : showing, ...pending].find((open) => open && alertKey(open) === key);
   if (twin) {
     const first = twin.answer;
-    twin.answer = (index) => {
-      first(index);
-      req.answer(index);
-    };
+    twin.answer = (index) => (first(index), req.answer(index));
     return;
   }
   pending.push(req);

@@ -41,10 +41,9 @@ const countDigits = (text: string) => Array.from(text).filter(fits).length;
  * digits, or a 1 followed by ten more digits ("1 504 555 0177"); none for any other text.
  */
 function countryCode(text: string, places: number): number {
-  const lead = /^\s*\+\s*1/.exec(text);
-  if (lead) return lead[0].length;
-  const first = /^\D*1/.exec(text);
-  return first && countDigits(text) === places + 1 ? first[0].length : 0;
+  const digits = text.replace(/\D/g, "");
+  const coded = /^\s*\+\s*1/.test(text) || (digits[0] === "1" && digits.length === places + 1);
+  return coded ? text.indexOf("1") + 1 : 0;
 }
 
 const applied = new WeakMap<HTMLInputElement, () => void>();
