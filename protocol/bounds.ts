@@ -107,3 +107,20 @@ export const horizonMessage = `Please choose dates from Jan 1, 2000 up to ${hori
 export function tooLongMessage(label: string, max: number): string {
   return `Please keep ${label} to ${max} characters or fewer.`;
 }
+
+/** The nights from one YYYY-MM-DD day to another, both counted; 0 when either names no day. */
+export function nightsOf(from: string, to: string): number {
+  const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000;
+  return Number.isFinite(days) ? Math.max(0, Math.round(days) + 1) : 0;
+}
+
+/**
+ * A guest counts at most one visit a night, so a reward cannot ask for more visits than it runs
+ * nights: the message that refuses such a reward, or undefined for one a guest can earn.
+ */
+export function tooManyVisits(visits: number, nights: number): string | undefined {
+  if (visits <= nights) return undefined;
+  const days = nights === 1 ? "1 day" : `${nights} days`;
+  const most = nights === 1 ? "1 visit" : `${nights} visits`;
+  return `A guest can visit only once a night: a reward running ${days} can ask for at most ${most}.`;
+}

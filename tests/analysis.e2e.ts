@@ -78,7 +78,10 @@ describe("Analysis", () => {
     await page.locator("#analysispage #weekswipe .icon-female").waitFor();
     await idle(page);
     expect(
-      await page.locator("#analysispage #weekswipe").getByRole("img", { name: "Male", exact: true }).count(),
+      await page
+        .locator("#analysispage #weekswipe")
+        .getByRole("group", { name: "Male", exact: true })
+        .count(),
     ).toBe(1);
     expect(await barWidths(page, "weekswipe")).toHaveLength(4);
     expect(await page.getByRole("button", { name: "Gender" }).getAttribute("aria-pressed")).toBe("true");

@@ -69,6 +69,9 @@ describe("settings", () => {
     expect(await page.inputValue(field("email"))).toBe(demo.email);
     expect(await page.inputValue(field("password"))).toBe("");
     await page.fill(field("title"), "The Velvet Lounge");
+    // a number put in whole, as a paste does, with its country code
+    await page.fill(field("phone"), "+1 (504) 555-0177");
+    expect(await page.inputValue(field("phone"))).toBe("504-555-0177");
     await page.fill(field("phone"), "");
     await page.locator(field("phone")).pressSequentially("(504) 555-01x99 7");
     expect(await page.inputValue(field("phone"))).toBe("504-555-0199");

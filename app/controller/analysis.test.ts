@@ -230,7 +230,7 @@ describe("views", () => {
     const rows = (id: string) =>
       [...page().querySelectorAll(`#${id} .stat-row`)].map((row) => [
         row.querySelector(".stat-figure")?.textContent,
-        row.querySelector(".stat-arrow")?.classList.contains("red_arrow") ? "red" : "green",
+        ["green", "red"].find((colour) => row.querySelector(`.stat-arrow.${colour}_arrow`)) ?? "none",
         row.querySelector(".stat-difference")?.textContent,
       ]);
     expect(rows("todayswipe")).toEqual([
@@ -242,6 +242,38 @@ describe("views", () => {
     expect(rows("weekswipe")[0]).toEqual(["1h 02m", "green", "01m"]);
     expect(rows("monthswipe")[0]).toEqual(["25h 00m", "green", "01m"]);
     expect(state.registrationdate).toBe("2015-09-01");
+  });
+
+  it("draws no arrow for no change, and says each figure with its change against the period before", async () => {
+    await openAnalysis({ promotions: noPromotions, pulse: somePulse });
+    tap("#keystats");
+    const stat = (display_data: unknown, difference: unknown, is_more: unknown) => ({
+      display_data,
+      difference,
+      is_more,
+    });
+    const section = {
+      average_stay: stat(7080, 420, 1),
+      repeated_customers: stat(0, 0, 1),
+      new_customers: stat(5, "null", 0),
+      reward_redemptions: stat("null", "null", 1),
+    };
+    await last("analysis_key_statistics").answer(
+      ok({ venue_registration_date: "2015-09-01", graph: { day: section, week: section, month: section } }),
+    );
+    const rows = (id: string) =>
+      [...page().querySelectorAll(`#${id} .stat-row`)].map((row) => [
+        ["green", "red"].find((colour) => row.querySelector(`.stat-arrow.${colour}_arrow`)) ?? "none",
+        row.querySelector(".stat-spoken")?.textContent,
+      ]);
+    expect(rows("weekswipe")).toEqual([
+      ["green", "1 h 58 min, up 7 min on the week before"],
+      ["none", "0, no change on the week before"],
+      ["red", "5, down on the week before"],
+      ["none", "0, no change on the week before"],
+    ]);
+    expect(rows("todayswipe")[1]?.[1]).toBe("0, no change on the day before");
+    expect(rows("monthswipe")[0]?.[1]).toBe("1 h 58 min, up 7 min on the month before");
   });
 
   it("ignores a failed view request; the next step asks for the marked view", async () => {

@@ -22,12 +22,14 @@ import { promotionRows } from "./analysisrows.js";
 import { getdate, nextDate, periodLabels, previousDate, requestDate } from "./analysisdates.js";
 import {
   ageBars,
-  arrowOf,
   genderBars,
   pulseBars,
+  spokenStat,
+  statDirection,
   statText,
   type Bar,
   type PairBars,
+  type Stat,
 } from "./analysisviews.js";
 import { layOutPage, setLayout } from "../platform/layout.js";
 
@@ -267,26 +269,22 @@ export const analysis = {
   },
 
   fillkeystat: (panel: HTMLElement, section: Section): void => {
+    const period = panels.find(([, container]) => container === panel.id)?.[0] ?? "day";
     for (const name of keyStatRows) {
       const row = panel.querySelector(`[data-stat="${name}"]`);
-      const stat = section[name] as {
-        display_data?: string | number;
-        difference?: string | number;
-        is_more?: unknown;
-      };
+      const stat = section[name] as Stat | undefined;
       if (!row || !stat) continue;
       const duration = name === "average_stay";
       const figure = row.querySelector(".stat-figure");
       if (figure) figure.textContent = statText(stat.display_data, duration);
       const difference = row.querySelector(".stat-difference");
       if (difference) difference.textContent = statText(stat.difference, duration);
-      const arrow = arrowOf(stat.is_more);
-      const picture = row.querySelector(".stat-arrow");
-      if (picture && arrow) {
-        picture.classList.toggle("green_arrow", arrow === "green");
-        picture.classList.toggle("red_arrow", arrow === "red");
-        picture.setAttribute("aria-label", arrow === "green" ? "Up" : "Down");
-      }
+      const direction = statDirection(stat);
+      const arrow = row.querySelector(".stat-arrow");
+      arrow?.classList.toggle("green_arrow", direction === "up");
+      arrow?.classList.toggle("red_arrow", direction === "down");
+      const spoken = row.querySelector(".stat-spoken");
+      if (spoken) spoken.textContent = spokenStat(stat, duration, period);
     }
   },
 

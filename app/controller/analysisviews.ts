@@ -88,3 +88,41 @@ export function arrowOf(isMore: unknown): "green" | "red" | undefined {
   if (isMore === 0 || isMore === "0") return "red";
   return undefined;
 }
+
+/** One key statistic of a reply's section. */
+export interface Stat {
+  display_data?: Value;
+  difference?: Value;
+  is_more?: unknown;
+}
+
+const missing = (value: Value) => value === "null" || value === undefined || value === null;
+
+/**
+ * Which way a statistic went: none when the difference is 0, or when there was no figure before
+ * and none now; else down for `is_more` 0 and up otherwise (the arrow's own default).
+ */
+export function statDirection(stat: Stat): "up" | "down" | "none" {
+  const down = arrowOf(stat.is_more) === "red";
+  const none = missing(stat.difference)
+    ? !down && (missing(stat.display_data) || Number(stat.display_data) === 0)
+    : Number(stat.difference) === 0;
+  return none ? "none" : down ? "down" : "up";
+}
+
+/** A figure as a screen reader should say it; a duration as "1 h 2 min". */
+function spoken(value: Value, duration: boolean): string {
+  if (missing(value)) return "0";
+  if (!duration) return String(value);
+  const seconds = Number(value);
+  const h = Math.floor(seconds / 3600);
+  return `${h ? `${h} h ` : ""}${Math.floor((seconds % 3600) / 60)} min`;
+}
+
+/** The statistic as one sentence naming its comparison: "1 h 58 min, up 7 min on the week before". */
+export function spokenStat(stat: Stat, duration: boolean, period: "day" | "week" | "month"): string {
+  const direction = statDirection(stat);
+  const size = missing(stat.difference) ? "" : ` ${spoken(stat.difference, duration)}`;
+  const change = direction === "none" ? "no change" : direction + size;
+  return `${spoken(stat.display_data, duration)}, ${change} on the ${period} before`;
+}

@@ -25,10 +25,15 @@ function list(): HTMLElement | null {
   return document.querySelector<HTMLElement>("#drinkspecialpage .list");
 }
 
+// the row's content is drawn for the eye; a screen reader finds one button laid over it, named by
+// the title and described by the information and the date
 const rowMarkup =
-  '<li class="drink-row"><button type="button" class="drink-row-btn"><span class="drink-glass"></span>' +
-  '<span class="drink-text"><span class="drink-title"></span><span class="drink-description"></span>' +
-  '<span class="drink-when"></span></span></button></li>';
+  '<li class="drink-row"><span class="drink-glass" aria-hidden="true"></span>' +
+  '<span class="drink-text" aria-hidden="true"><span class="drink-title"></span>' +
+  '<span class="drink-description"></span><span class="drink-when"></span></span>' +
+  '<button type="button" class="drink-row-btn"></button></li>';
+
+let rowCount = 0;
 
 /** The same row for a role that may not edit it: text only, nothing to press. */
 const readOnlyRowMarkup = rowMarkup
@@ -45,6 +50,12 @@ function row(record: Partial<DrinkRow>): HTMLLIElement {
   title?.append(record.title ?? "");
   description?.append(nl2br(record.description ?? ""));
   when?.append(record.display_datetime ?? "");
+  const key = `drink-${++rowCount}-`;
+  if (title && description && when) {
+    [title.id, description.id, when.id] = [`${key}t`, `${key}d`, `${key}w`];
+    li.lastElementChild?.setAttribute("aria-labelledby", title.id);
+    li.lastElementChild?.setAttribute("aria-describedby", `${description.id} ${when.id}`);
+  }
   return li;
 }
 

@@ -208,14 +208,15 @@ describe("the add page", () => {
     expect(document.querySelector(".page-active .range-caption")?.textContent).toBe(
       `${dayText(today)} \u2013 ${dayText(today)}`,
     );
-    field("check_ins").value = "5";
+    // a one-day reward: one visit is the most a guest can make in it
+    field("check_ins").value = "1";
     await tap("#postreward");
     const iso = dayText(today).split("-").reverse().join("-");
     expect(Object.fromEntries(lastSent("add_rewards") ?? [])).toEqual({
       sid: "s1",
       title: "Free shot",
       check_insd: "on",
-      check_ins: "5",
+      check_ins: "1",
       date_from: iso,
       date_to: iso,
       no_of_redemptions: "20",

@@ -5,7 +5,7 @@ import "../styles/rewards.css";
 import { initPanel } from "../platform/panel.js";
 import { takeBackLastShowing } from "../platform/layout.js";
 import { onTap } from "../platform/wiring.js";
-import { rewardRow } from "../shell/feedrows.js";
+import { describeRow, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
@@ -81,8 +81,8 @@ export const rewardpage = {
       const open = document.createElement("button");
       open.type = "button";
       open.className = "row-open";
-      open.setAttribute("aria-label", record.title);
       row.append(open);
+      describeRow(row, open);
       return row;
     });
     if (typeof reply.total_page === "number") rewards.dataset.totalpage = String(reply.total_page);

@@ -185,8 +185,28 @@ describe("checks in order", () => {
     ["then the task", addLayout, noTask, "", "Please select at least one task."],
     ["then a range never tapped", addLayout, () => {}, "", "Please select start date."],
     ["then a range without its end", addLayout, () => {}, "09-05-2030,", "Please select end date."],
+    [
+      "then more visits than the range has nights",
+      editLayout,
+      (f: HTMLFormElement) => (noTask(f), click(f, "check_insd"), (listOf(f, "check_ins").value = "5")),
+      "09-05-2030,12-05-2030",
+      "A guest can visit only once a night: a reward running 4 days can ask for at most 4 visits.",
+    ],
   ])("%s", (_case, layout, change, range, message) => {
     expect(problem(filled(layout, change), range)).toBe(message);
+  });
+
+  it.each([
+    ["as many visits as nights", "check_insd", "check_ins", "4", "09-05-2030,12-05-2030"],
+    ["one visit on a one-day range", "check_insd", "check_ins", "1", "09-05-2030,09-05-2030"],
+    ["more votes than nights", "votes", "vote", "9", "09-05-2030,09-05-2030"],
+  ])("lets %s pass", (_case, boxName, countName, count, range) => {
+    const form = filled(addLayout, (f) => {
+      noTask(f);
+      click(f, boxName);
+      listOf(f, countName).value = count;
+    });
+    expect(problem(form, range)).toBeUndefined();
   });
 
   it("a form that passes carries the range as YYYY-MM-DD; the edit page sends the range text too", () => {

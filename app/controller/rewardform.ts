@@ -1,6 +1,7 @@
 import { alert } from "../platform/dialogs.js";
 import { createRangePicker, type RangePicker } from "../platform/rangepicker.js";
 import { alertCallback } from "../shell/alerts.js";
+import { nightsOf, tooManyVisits } from "../../protocol/bounds.js";
 
 /** The three task lines: the box's name and its count list's name, in the form's order. */
 export const taskLines = [
@@ -137,7 +138,9 @@ export function rewardProblem(form: HTMLFormElement, range: string): string | un
   const to = controls(form, "date_to");
   if (from) from.value = reverseDay(start);
   if (to) to.value = reverseDay(end);
-  return undefined;
+  const visits = list(form, "check_ins");
+  if (!box(form, "check_insd")?.checked || !visits || visits.disabled) return undefined;
+  return tooManyVisits(Number(visits.value), nightsOf(reverseDay(start), reverseDay(end)));
 }
 
 function refused(message: string | undefined): boolean {

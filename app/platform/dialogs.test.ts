@@ -66,6 +66,37 @@ describe("web dialogs", () => {
     expect(openDialogCount()).toBe(0);
   });
 
+  it("shows an alert raised again while the same one is open or waiting once, answering every raiser", () => {
+    const order: string[] = [];
+    const offline = "Please Check your internet connection.";
+    alert(offline, () => order.push("a"));
+    alert("Saved", () => order.push("saved"));
+    alert(offline, () => order.push("b"));
+    alert("Saved", () => order.push("saved again"));
+    alert(offline, () => order.push("other title"), "Error");
+    confirm(offline, (i) => order.push(`question:${i}`), "Velvoro", ["Ok"]);
+    expect(openDialogCount()).toBe(4);
+    press("Ok");
+    expect(order).toEqual(["a", "b"]);
+    expect(shown()!.querySelector(".dialog-message")?.textContent).toBe("Saved");
+    press("Ok");
+    expect(shown()!.querySelector("h2")?.textContent).toBe("Error");
+    press("Ok");
+    press("Ok");
+    expect(order).toEqual(["a", "b", "saved", "saved again", "other title", "question:1"]);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it("shows an alert raised by its own dismissal again", () => {
+    let times = 0;
+    const raise = () => alert("Please Enter Title", () => ++times < 2 && raise());
+    raise();
+    press("Ok");
+    expect(shown()!.querySelector(".dialog-message")?.textContent).toBe("Please Enter Title");
+    press("Ok");
+    expect([times, shown()]).toEqual([2, null]);
+  });
+
   it("queues a dialog raised by a dismissal behind those already waiting", () => {
     const order: string[] = [];
     alert("one", () => alert("three", () => order.push("three")));

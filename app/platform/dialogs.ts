@@ -13,10 +13,26 @@ interface DialogRequest {
 type Presenter = (req: DialogRequest, done: (buttonIndex: number) => void) => void;
 
 const pending: DialogRequest[] = [];
-let showing = false;
+let showing: DialogRequest | undefined;
+/** The shown dialog is being answered: a dialog raised now comes after it, even the same one. */
+let answering = false;
 let counter = 0;
 
+/** What makes two alerts the same one; a question is never merged. */
+const alertKey = (req: DialogRequest) =>
+  req.escapeIndex === 1 && [req.title, req.message, ...req.labels].join("\n");
+
 function enqueue(req: DialogRequest): void {
+  // an alert raised again while the same one is open or waiting is shown once; its dismissal
+  // answers both raisers
+  const key = alertKey(req);
+  const twin =
+    key && [answering ? undefined : showing, ...pending].find((open) => open && alertKey(open) === key);
+  if (twin) {
+    const first = twin.answer;
+    twin.answer = (index) => (first(index), req.answer(index));
+    return;
+  }
   pending.push(req);
   if (!showing) showNext();
 }
@@ -24,13 +40,15 @@ function enqueue(req: DialogRequest): void {
 function showNext(): void {
   const req = pending.shift();
   if (!req) return;
-  showing = true;
+  showing = req;
   const present = isNativePlatform() ? presentNative : presentWeb;
   present(req, (index) => {
+    answering = true;
     try {
       req.answer(index);
     } finally {
-      showing = false;
+      answering = false;
+      showing = undefined;
       showNext();
     }
   });

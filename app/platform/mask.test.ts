@@ -28,9 +28,24 @@ describe("phone mask 999-999-9999", () => {
     expect(enter(typed)).toBe(shown);
   });
 
-  it("reduces a pasted number written another way", () => {
+  it.each([
+    ["written another way", "(504) 555-0199", "504-555-0199"],
+    ["with the country code +1", "+1 (504) 555-0177", "504-555-0177"],
+    ["with +1 and no spaces", "+15045550177", "504-555-0177"],
+    ["with a 1 before its ten digits", "1 504 555 0177", "504-555-0177"],
+    ["with a 1 and dots", "1.504.555.0177", "504-555-0177"],
+    ["starting with 1 but ten digits long", "150 455 5017", "150-455-5017"],
+    ["of twelve digits starting with 1", "150455501771", "150-455-5017"],
+  ])("reduces a pasted number %s", (_case, pasted, shown) => {
     applyMask(input, "999-999-9999");
-    expect(enter("(504) 555-0199", "insertFromPaste")).toBe("504-555-0199");
+    expect(enter(pasted, "insertFromPaste")).toBe(shown);
+  });
+
+  it("drops the country code once the eleventh digit is typed after a 1, as a paste would", () => {
+    applyMask(input, "999-999-9999");
+    let typed = "";
+    for (const key of "15045550177") typed = enter(`${typed}${key}`);
+    expect(typed).toBe("504-555-0177");
   });
 
   it("masks a value that was there before, and one set from a script on its next input event", () => {

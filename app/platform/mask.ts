@@ -36,23 +36,36 @@ function caretAfter(text: string, digits: number): number {
 
 const countDigits = (text: string) => Array.from(text).filter(fits).length;
 
+/**
+ * How many leading characters are the country code 1 of a number written with it: "+1" before the
+ * digits, or a 1 followed by ten more digits ("1 504 555 0177"); none for any other text.
+ */
+function countryCode(text: string, places: number): number {
+  const digits = text.replace(/\D/g, "");
+  const coded = /^\s*\+\s*1/.test(text) || (digits[0] === "1" && digits.length === places + 1);
+  return coded ? text.indexOf("1") + 1 : 0;
+}
+
 const applied = new WeakMap<HTMLInputElement, () => void>();
 
 /**
  * Applies the mask to the input: typed and pasted text is reduced to what fits the mask, and the
- * fixed characters become part of the value; the caret keeps its place among the digits. A value
- * set from a script is masked on its next "input" event.
+ * fixed characters become part of the value; the caret keeps its place among the digits. A leading
+ * country code 1 is dropped first. A value set from a script is masked on its next "input" event.
  */
 export function applyMask(input: HTMLInputElement, pattern: string): void {
+  const places = Array.from(pattern).filter(isSlot).length;
   const reformat = () => {
     const value = input.value;
-    const next = masked(value, pattern);
+    // a number given with its country code 1, typed or pasted, is masked without it
+    const code = countryCode(value, places);
+    const next = masked(value.slice(code), pattern);
     if (next === value) return;
     const caret = input.selectionStart;
     const atEnd = caret === null || caret >= value.length;
     input.value = next;
     if (atEnd || document.activeElement !== input) return;
-    const place = caretAfter(next, countDigits(value.slice(0, caret)));
+    const place = caretAfter(next, countDigits(value.slice(code, Math.max(code, caret))));
     input.setSelectionRange(place, place);
   };
   const earlier = applied.get(input);

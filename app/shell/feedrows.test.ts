@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { feedRows, isLive, nl2br, rewardRow, taskCountText } from "./feedrows.js";
+import {
+  describeRow,
+  feedRows,
+  isLive,
+  nl2br,
+  rewardRow,
+  spokenTimeLeft,
+  taskCountText,
+} from "./feedrows.js";
 import type { FeedItem, RewardItem } from "../../protocol/mybar.js";
 
 /** The row as a reader sees it: each line's text, <br> written as "|". */
 function lines(li: HTMLElement): string[] {
-  return [...li.querySelectorAll("p")].map((p) =>
+  return [...li.querySelectorAll("p:not(.visually-hidden)")].map((p) =>
     [...p.childNodes].map((n) => (n.nodeName === "BR" ? "|" : n.textContent)).join(""),
   );
 }
@@ -131,5 +139,52 @@ describe("nl2br", () => {
     const box = document.createElement("p");
     box.append(nl2br("a\r\n\r\nb\rc\n<em>d</em>"));
     expect(box.innerHTML).toBe("a<br><br>b<br>c<br>&lt;em&gt;d&lt;/em&gt;");
+  });
+});
+
+describe("what a screen reader hears of a row", () => {
+  it.each([
+    ["Starts in 14d", "starts in 14 days"],
+    ["Starts in 1d", "starts in 1 day"],
+    ["Starts in 45m", "starts in 45 minutes"],
+    ["Starts in 1h", "starts in 1 hour"],
+    ["LIVE", "live"],
+    ["Ended", "ended"],
+    ["6d left", "6d left"],
+  ])("time left %j as %j", (shown, spoken) => {
+    expect(spokenTimeLeft(shown)).toBe(spoken);
+  });
+
+  it("hears the right-hand figures with their units, while the eye sees them bare", () => {
+    const [one, many] = [
+      rewardRow(reward({ vote: 2, no_of_redemptions: 1, time_left: "Starts in 3d" }), true),
+      rewardRow(reward({ vote: 2, no_of_redemptions: 120, time_left: "live" }), true),
+    ];
+    expect([one, many].map((li) => li.querySelector(".visually-hidden")?.textContent)).toEqual([
+      "1 redemption, starts in 3 days",
+      "120 redemptions, live",
+    ]);
+    expect(one.querySelector(".feed-side")?.getAttribute("aria-hidden")).toBe("true");
+    expect(lines(one).slice(-2)).toEqual(["1", "Starts in 3d"]);
+  });
+
+  it("makes a control laid over the row its one stop: named by the title, described by the rest", () => {
+    document.body.innerHTML = "";
+    const li = rewardRow(reward({ invite_friends: 3, time_left: "Ended" }), true);
+    const control = document.createElement("button");
+    li.append(control);
+    document.body.append(li);
+    describeRow(li, control);
+    const text = (ids: string | null) =>
+      (ids ?? "").split(" ").map((id) => document.getElementById(id)?.textContent);
+    expect(text(control.getAttribute("aria-labelledby"))).toEqual(["Happy Hour Hero"]);
+    expect(text(control.getAttribute("aria-describedby"))).toEqual([
+      "3 Friend Invites",
+      "01 Mar 2025 - 31 Mar 2025",
+      "12 redemptions, ended",
+    ]);
+    expect([...li.children].filter((child) => child.getAttribute("aria-hidden") !== "true")).toEqual([
+      control,
+    ]);
   });
 });

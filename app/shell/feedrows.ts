@@ -43,6 +43,20 @@ export function timeLeftClass(text: string | undefined): string {
   return isLive(text) ? "time-left live" : "time-left";
 }
 
+const units: Record<string, string> = { m: "minute", h: "hour", d: "day" };
+
+/** `time_left` as a screen reader should say it: "Starts in 14d" is "starts in 14 days". */
+export function spokenTimeLeft(text: string | undefined): string {
+  const said = String(text ?? "").trim();
+  const [, count, unit = ""] = /^starts in (\d+)\s*([mhd])$/i.exec(said) ?? [];
+  if (count) return `starts in ${count} ${units[unit.toLowerCase()]}${count === "1" ? "" : "s"}`;
+  return /^(live|ended)$/i.test(said) ? said.toLowerCase() : said;
+}
+
+/** A reward's number of redemptions with its unit. */
+const spokenRedemptions = (count: string | number | undefined) =>
+  count === undefined || count === "" ? "" : `${count} redemption${String(count) === "1" ? "" : "s"}`;
+
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -54,22 +68,50 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function row(kind: string, icon: string, label: string, body: Node[], side: Node[]): HTMLLIElement {
+/**
+ * A feed row: icon, texts and the right-hand column. The column's bare figures are drawn for the
+ * eye only; a screen reader hears `spoken`, the same figures with their units.
+ */
+function row(
+  kind: string,
+  icon: string,
+  label: string,
+  body: Node[],
+  side: Node[],
+  spoken: string[] = [],
+): HTMLLIElement {
   const picture = el("img", "feed-icon");
   picture.src = icon;
   picture.alt = label;
-  return el(
-    "li",
-    `feed-row feed-${kind}`,
-    picture,
-    el("div", "feed-body", ...body),
-    el("div", "feed-side", ...side),
-  );
+  const column = el("div", "feed-side", ...side);
+  const said = spoken.filter(Boolean);
+  const li = el("li", `feed-row feed-${kind}`, picture, el("div", "feed-body", ...body), column);
+  if (said.length) {
+    column.setAttribute("aria-hidden", "true");
+    li.append(el("p", "feed-spoken visually-hidden", said.join(", ")));
+  }
+  return li;
 }
 
 const title = (item: FeedItem) => el("p", "feed-title", String(item.title ?? ""));
 const timeLeft = (item: FeedItem) => el("p", timeLeftClass(item.time_left), String(item.time_left ?? ""));
 const shown = (value: string | number | undefined) => String(value ?? "");
+
+let described = 0;
+
+/**
+ * Makes `control`, laid over the row, the row's one stop for a screen reader: named by the row's
+ * title, described by its other texts, with the row's content itself left out so nothing is read
+ * twice.
+ */
+export function describeRow(li: HTMLElement, control: HTMLElement): void {
+  const idOf = (node: Element) => (node.id ||= `feed-text-${++described}`);
+  const name = li.querySelector(".feed-title");
+  const rest = [...li.querySelectorAll(".feed-body .feed-text:not(:empty), .feed-spoken")];
+  if (name) control.setAttribute("aria-labelledby", idOf(name));
+  if (rest.length) control.setAttribute("aria-describedby", rest.map(idOf).join(" "));
+  for (const child of li.children) if (child !== control) child.setAttribute("aria-hidden", "true");
+}
 
 export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIElement {
   const li = row(
@@ -82,6 +124,7 @@ export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIEleme
       el("p", "feed-text feed-dates", `${shown(item.date_from)} - ${shown(item.date_to)}`),
     ],
     [el("p", "feed-redemptions", shown(item.no_of_redemptions)), timeLeft(item)],
+    [spokenRedemptions(item.no_of_redemptions), spokenTimeLeft(item.time_left)],
   );
   li.dataset.rewardId = shown(item.reward_id);
   return li;
@@ -98,6 +141,7 @@ export function drinkRow(item: DrinkItem): HTMLLIElement {
       el("p", "feed-text feed-when", shown(item.date_time)),
     ],
     [timeLeft(item)],
+    [spokenTimeLeft(item.time_left)],
   );
   li.dataset.drinkId = shown(item.drink_id);
   li.dataset.date = shown(item.date);

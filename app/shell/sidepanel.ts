@@ -73,9 +73,11 @@ export function returnleftpanelbeforelogin(): DocumentFragment {
   picture.alt = "";
   picture.src = profile.user_image || personIcon;
   frame.append(picture);
-  const name = document.createElement("p");
+  // the venue's name heads the panel
+  const name = document.createElement("h2");
   name.id = "barnameleft";
   name.textContent = profile.title ?? "";
+  name.hidden = !session;
   const place = document.createElement("p");
   place.className = "nav-place";
   const address = document.createElement("span");

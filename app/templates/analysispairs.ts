@@ -1,17 +1,20 @@
-/** One bar of a pair row: tonight's or the visits' count, drawn against the view's base. */
+/**
+ * One bar of a pair row: tonight's or the visits' count, drawn against the view's base; a screen
+ * reader hears the count with its word ("227 visits").
+ */
 function pairBar(key: string, kind: "tonight" | "visits", label: string): string {
   return `<div class="pair-bar">
-        <span class="bar-icon icon-${kind}" role="img" aria-label="${label}"></span>
+        <span class="bar-icon icon-${kind}" aria-hidden="true"></span>
         <div class="bar-area">
           <div class="bar bar-${kind}" data-bar="${key}-${kind}"></div>
-          <span class="count" data-count="${key}-${kind}">0</span>
+          <span class="count" data-count="${key}-${kind}">0</span><span class="visually-hidden"> ${label.toLowerCase()}</span>
         </div>
       </div>`;
 }
 
-/** A group's row: its head (an icon or a label) and its two bars. */
-function pairRow(key: string, head: string): string {
-  return `<div class="pair-row">
+/** A group's row, a group of that name: its head (an icon or a label) and its two bars. */
+function pairRow(key: string, name: string, head: string): string {
+  return `<div class="pair-row" role="group" aria-label="${name}">
     ${head}
     <div class="pair-bars">
       ${pairBar(key, "tonight", "Tonight")}
@@ -23,7 +26,7 @@ function pairRow(key: string, head: string): string {
 function pairView(rows: string[]): string {
   return `<div class="series pairs">
   ${rows.join("\n  ")}
-  <p class="legend">
+  <p class="legend" aria-hidden="true">
     <span class="legend-item"><span class="swatch swatch-tonight"></span>Tonight</span>
     <span class="legend-item"><span class="swatch swatch-visits"></span>Visits</span>
   </p>
@@ -31,19 +34,18 @@ function pairView(rows: string[]): string {
 `;
 }
 
-const icon = (kind: string, label: string) =>
-  `<span class="row-icon icon-${kind}" role="img" aria-label="${label}"></span>`;
-const label = (text: string) => `<span class="row-label">${text}</span>`;
+const icon = (kind: string) => `<span class="row-icon icon-${kind}" aria-hidden="true"></span>`;
+const label = (text: string) => `<span class="row-label" aria-hidden="true">${text}</span>`;
 
 /** The Analysis gender view: women and men, tonight and visits. */
 export const genderLayout = pairView([
-  pairRow("female", icon("female", "Female")),
-  pairRow("male", icon("male", "Male")),
+  pairRow("female", "Female", icon("female")),
+  pairRow("male", "Male", icon("male")),
 ]);
 
 /** The Analysis age view: the three age groups, tonight and visits. */
 export const ageLayout = pairView([
-  pairRow("twentyone", label("21-26")),
-  pairRow("twentyseven", label("27-35")),
-  pairRow("thirtyfive", label("35+")),
+  pairRow("twentyone", "21-26", label("21-26")),
+  pairRow("twentyseven", "27-35", label("27-35")),
+  pairRow("thirtyfive", "35+", label("35+")),
 ]);

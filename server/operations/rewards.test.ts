@@ -94,6 +94,12 @@ describe("adding and reading a reward", () => {
     await add({ date_from: today(), date_to: today() });
     await add({ date_from: addDays(today(), -10), date_to: addDays(today(), -3) });
   });
+
+  it("accepts as many visits as the reward runs nights, and any votes on one day", async () => {
+    const visits = { votes: "", vote: "", check_insd: "on", check_ins: "7" };
+    expect(await detail(await add(visits))).toMatchObject({ check_ins: 7 });
+    await add({ vote: "50", date_to: today() });
+  });
 });
 
 describe("refusals of a bad form", () => {
@@ -122,6 +128,16 @@ describe("refusals of a bad form", () => {
       "a first day after the last",
       { date_from: addDays(today(), 3), date_to: addDays(today(), 2) },
       messages.badRange,
+    ],
+    [
+      "more visits than the one night it runs",
+      { votes: "", vote: "", check_insd: "on", check_ins: "2", date_to: today() },
+      "A guest can visit only once a night: a reward running 1 day can ask for at most 1 visit.",
+    ],
+    [
+      "more visits than the nights of its week",
+      { votes: "", vote: "", check_insd: "on", check_ins: "8" },
+      "A guest can visit only once a night: a reward running 7 days can ask for at most 7 visits.",
     ],
   ])("%s", async (_case, fields, message) => {
     expect(await refused("add_rewards", form(fields), 400)).toBe(message);
@@ -180,6 +196,15 @@ describe("editing and deleting", () => {
       messages.badRedemptions,
     );
     expect((await detail(id)).no_of_redemptions).toBe(20);
+  });
+
+  it("refuses an edit to more visits than the reward runs nights and keeps the stored reward", async () => {
+    const id = await add();
+    const edit = { reward_id: id, votes: "", vote: "", check_insd: "on", check_ins: "3" };
+    expect(await refused("edit_rewards", form({ ...edit, date_to: addDays(today(), 1) }), 400)).toBe(
+      "A guest can visit only once a night: a reward running 2 days can ask for at most 2 visits.",
+    );
+    expect(await detail(id)).toMatchObject({ check_ins: 0, vote: 3 });
   });
 
   it("deletes the reward; it is then unknown", async () => {

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { isCalendarDate, maxRecordId } from "../../protocol/bounds.js";
+import { isCalendarDate, maxRecordId, nightsOf, tooManyVisits } from "../../protocol/bounds.js";
 import {
   addRewardsRequest,
   badRedemptions,
@@ -72,6 +72,8 @@ function readForm(form: RewardForm) {
   const to = calendarDay(form.date_to);
   if (!to) throw replyError(400, messages.badEnd);
   if (from > to) throw replyError(400, messages.badRange);
+  const tooMany = task.count === "check_ins" ? tooManyVisits(count, nightsOf(from, to)) : undefined;
+  if (tooMany) throw replyError(400, tooMany);
   return {
     title: form.title.trim(),
     check_ins: task.count === "check_ins" ? count : 0,
