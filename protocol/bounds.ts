@@ -122,5 +122,8 @@ export function tooManyVisits(visits: number, nights: number): string | undefine
   if (visits <= nights) return undefined;
   const days = nights === 1 ? "1 day" : `${nights} days`;
   const most = nights === 1 ? "1 visit" : `${nights} visits`;
-  return `A guest can visit only once a night: a reward running ${days} can ask for at most ${most}.`;
+  return `${tooManyVisitsStart} a reward running ${days} can ask for at most ${most}.`;
 }
+
+/** How every such refusal begins, for those who document it. */
+export const tooManyVisitsStart = "A guest can visit only once a night:";

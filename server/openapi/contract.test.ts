@@ -125,7 +125,11 @@ describe("requests made from the published document", () => {
           // a 400 for what no schema states is one its description names, or a page that says why
           if (reply.statusCode === 400 && !type.startsWith("text/html")) {
             const message = reply.json<{ replyMsg?: string }>().replyMsg ?? "";
-            expect(message && beyondShape.includes(message), `${reply.body} for ${sent}`).toBe(true);
+            // a documented rule ending in "…" stands for every message that begins as it does
+            const stems = [...beyondShape.matchAll(/“([^”]*) …”/g)].map((match) => match[1]!);
+            const documented =
+              beyondShape.includes(message) || stems.some((stem) => message.startsWith(stem));
+            expect(message !== "" && documented, `${reply.body} for ${sent}`).toBe(true);
           }
           if (path.endsWith("/events") && reply.statusCode === 200) {
             const reasons = eventsReplySchema

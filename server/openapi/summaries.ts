@@ -1,5 +1,6 @@
 import { messages as drinkMessages } from "../operations/drinks.js";
 import { messages as rewardMessages } from "../operations/rewards.js";
+import { tooManyVisitsStart } from "../../protocol/bounds.js";
 
 /** What each operation does, in a line; an operation not named here is summed up by its name. */
 export const operationSummaries: Record<string, string> = {
@@ -34,8 +35,8 @@ export const operationSummaries: Record<string, string> = {
 export const rulesBeyondSchema: Record<string, readonly string[]> = {
   add_drink_special: [drinkMessages.endsBeforeStart, drinkMessages.pastDate],
   edit_drink_special: [drinkMessages.endsBeforeStart, drinkMessages.pastDate],
-  add_rewards: [rewardMessages.badRange],
-  edit_rewards: [rewardMessages.badRange],
+  add_rewards: [rewardMessages.badRange, `${tooManyVisitsStart} …`],
+  edit_rewards: [rewardMessages.badRange, `${tooManyVisitsStart} …`],
 };
 
 export function summaryOf(name: string): string {
