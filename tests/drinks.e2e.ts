@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerDialog, expectShown, openPanel, shownPage, signIn } from "./harness/app.js";
+import { answerDialog, expectShown, openPanel, shownPage, signIn, tapRow } from "./harness/app.js";
 import { demo, startWorld, type World } from "./harness/world.js";
 
 let world: World;
@@ -107,7 +107,7 @@ describe("drink specials", () => {
     expect(firstId).toMatch(/^list_\d+$/);
     expect(secondId).not.toBe(firstId);
 
-    await tenth.click();
+    await tapRow(tenth);
     await expectShown(page, "editdrinkspecialpage");
     const edit = editor("editdrinkspecialpage");
     await expect.poll(() => edit.locator("[name=title]").inputValue()).toBe(title);
@@ -123,7 +123,7 @@ describe("drink specials", () => {
     await expect.poll(() => rows(title).filter({ hasText: "8 PM - 12 AM" }).count()).toBe(1);
     expect(await rows(title).filter({ hasText: "8 PM - 11 PM" }).count()).toBe(1);
 
-    await rows(title).filter({ hasText: "8 PM - 12 AM" }).click();
+    await tapRow(rows(title).filter({ hasText: "8 PM - 12 AM" }));
     await expectShown(page, "editdrinkspecialpage");
     await expect.poll(() => edit.locator("[name=title]").inputValue()).toBe(title);
     await edit.getByRole("button", { name: "Delete" }).click();

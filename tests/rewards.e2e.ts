@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerDialog, expectShown, openPanel, signIn } from "./harness/app.js";
+import { answerDialog, expectShown, openPanel, signIn, tapRow } from "./harness/app.js";
 import { demo, startWorld, type World } from "./harness/world.js";
 
 let world: World;
@@ -32,7 +32,7 @@ function nextMonthRange() {
 }
 
 async function openEditor(): Promise<void> {
-  await list().locator("li", { hasText: title }).click();
+  await tapRow(list().locator("li", { hasText: title }));
   await expectShown(page, "rewardeditpage");
   await page.locator("#rewardeditpage .range-end").first().waitFor();
 }

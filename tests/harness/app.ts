@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 /** The id of the page shown now. */
@@ -38,4 +38,19 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function openPanel(page: Page): Promise<void> {
   await page.locator(".page-active .menu-btn").click();
   await page.locator(".page-active .nav-panel #barnameleft").waitFor({ state: "visible" });
+}
+
+/**
+ * Taps a list row as a person would: scrolled to first, and once the next page of rows that the
+ * scroll may ask for has come, as a tap is refused while a request is out.
+ */
+export async function tapRow(row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  // the scroll is reported with the next frame, and the next page asked for then
+  await row.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    do await frame();
+    while (document.querySelector(".loading-overlay:not([hidden])"));
+  });
+  await row.click();
 }
