@@ -44,7 +44,8 @@ function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
     },
     prepare(sql: string): SQLite.Statement {
       const statement = statements.get(sql, () => sqlite.prepare(sql));
-      if (!statement.readonly) ownWrites++;
+      // a commit counts too: a read on the other connection meanwhile saw the data before it
+      if (!statement.readonly || sql === "commit") ownWrites++;
       return statement;
     },
   };
@@ -79,8 +80,19 @@ class VelvoroSqliteDialect extends SqliteDialect {
   }
 }
 
+export interface OpenedSqlite {
+  db: Kysely<Database>;
+  connection: CachedDatabase;
+  /**
+   * A second, read-only connection to a database file, for the reads outside any transaction: in
+   * WAL mode they see the last commit at once instead of waiting for the other connection's
+   * transaction to end. Closed with the database.
+   */
+  reader?: CachedDatabase;
+}
+
 /** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
-export function openSqlite(path: string): { db: Kysely<Database>; connection: CachedDatabase } {
+export function openSqlite(path: string): OpenedSqlite {
   if (path !== ":memory:") {
     // the venues' data is the service's alone; SQLite gives its journal files the file's mode
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -93,5 +105,24 @@ export function openSqlite(path: string): { db: Kysely<Database>; connection: Ca
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const connection = withStatementCache(sqlite);
-  return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+  if (path === ":memory:")
+    return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+  const readOnly = new SQLite(path, { readonly: true });
+  readOnly.pragma("busy_timeout = 5000");
+  const reader = withStatementCache(readOnly);
+  const closing: CachedDatabase = {
+    ...connection,
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    close: () => {
+      reader.close();
+      connection.close();
+    },
+  };
+  return {
+    db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(closing) }),
+    connection: closing,
+    reader,
+  };
 }

@@ -13,6 +13,7 @@ import * as guestEventAge from "./0011_guest_interface_event_age.js";
 import * as pictureChanges from "./0012_picture_changes.js";
 import * as contentVersion from "./0013_content_version.js";
 import * as outbox from "./0014_outbox.js";
+import * as activityMarks from "./0018_activity_marks.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "0012_picture_changes": pictureChanges,
   "0013_content_version": contentVersion,
   "0014_outbox": outbox,
+  "0018_activity_marks": activityMarks,
 };
