@@ -16,8 +16,11 @@ interface Base {
 export type ActivityEvent =
   | (Base & { type: "intention"; night: string })
   | (Base & { type: "checkin" | "vote" | "invite" })
-  /** `stayId`: the stored check-in it closes, when the caller has read it */
-  | (Base & { type: "checkout"; stayId?: number })
+  /**
+   * `stay`: the check-in it closes, when the caller knows it: a stored one by its id, or one
+   * recorded here by its instant; else the guest's latest open one begun by `at`
+   */
+  | (Base & { type: "checkout"; stay?: { id: number } | { checkedInAt: string } })
   | (Base & { type: "redemption"; rewardId: number });
 
 /** An event before its guest is known to the store, as the rules of the guests' interface give it. */
@@ -44,7 +47,11 @@ export class ActivityWriter {
   private rows: Rows = { intentions: [], checkins: [], votes: [], invites: [], redemptions: [] };
   /** check-ins not written yet and still open, by venue and guest */
   private open = new Map<string, Insertable<Database["checkins"]>>();
+  /** check-ins not written yet, by venue, guest and instant */
+  private unwritten = new Map<string, Insertable<Database["checkins"]>>();
   private checkouts: Base[] = [];
+  /** check-outs of written check-ins named by their instant */
+  private exactCheckouts: (Base & { checkedInAt: string })[] = [];
   /** stored check-ins closed by id, with their check-out instant */
   private closings = new Map<number, string>();
   /** marks to raise at the next flush */
@@ -68,11 +75,16 @@ export class ActivityWriter {
     switch (event.type) {
       case "checkout": {
         const key = `${venue_id} ${guest_id}`;
-        const waiting = this.open.get(key);
+        const { stay } = event;
+        if (stay && "id" in stay) {
+          this.closings.set(stay.id, at);
+          return;
+        }
+        const waiting = stay ? this.unwritten.get(`${key} ${stay.checkedInAt}`) : this.open.get(key);
         if (waiting && waiting.checked_in_at <= at) {
           waiting.checked_out_at = at;
-          this.open.delete(key);
-        } else if (event.stayId !== undefined) this.closings.set(event.stayId, at);
+          if (this.open.get(key) === waiting) this.open.delete(key);
+        } else if (stay) this.exactCheckouts.push({ ...event, checkedInAt: stay.checkedInAt });
         else this.checkouts.push(event);
         return;
       }
@@ -82,6 +94,7 @@ export class ActivityWriter {
         const row = { venue_id, guest_id, checked_in_at: at, checked_out_at: null };
         await this.add("checkins", row);
         this.open.set(`${venue_id} ${guest_id}`, row);
+        this.unwritten.set(`${venue_id} ${guest_id} ${at}`, row);
         return;
       }
       case "vote":
@@ -133,6 +146,17 @@ export class ActivityWriter {
         )
         .execute();
     }
+    const exact = this.exactCheckouts;
+    this.exactCheckouts = [];
+    for (const { venueId, guestId, checkedInAt, at } of exact)
+      await this.db
+        .updateTable("checkins")
+        .set({ checked_out_at: at })
+        .where("venue_id", "=", venueId)
+        .where("guest_id", "=", guestId)
+        .where("checked_in_at", "=", checkedInAt)
+        .where("checked_out_at", "is", null)
+        .execute();
     const checkouts = this.checkouts;
     this.checkouts = [];
     for (const { venueId, guestId, at } of checkouts) {
@@ -165,7 +189,10 @@ export class ActivityWriter {
     if (rows.length === 0) return;
     this.rows[table] = [];
     // once stored, a check-in is closed by its own update
-    if (table === "checkins") this.open.clear();
+    if (table === "checkins") {
+      this.open.clear();
+      this.unwritten.clear();
+    }
     await this.db.insertInto(table).values(rows).execute();
     this.written[table] += rows.length;
   }
