@@ -47,7 +47,14 @@ function guestBatches(venue: string): unknown[][] {
     [
       { id: "c1", type: "checkin", venue, guest: profile("cap-1"), at: minutesAgo(50) },
       { id: "c2", type: "checkin", venue, guest: profile("cap-2", "2000-12-26", "male"), at: minutesAgo(40) },
-      { id: "c3", type: "intention", venue, guest: profile("cap-3", "1990-12-25"), at: minutesAgo(30), night: "2026-12-25" },
+      {
+        id: "c3",
+        type: "intention",
+        venue,
+        guest: profile("cap-3", "1990-12-25"),
+        at: minutesAgo(30),
+        night: "2026-12-25",
+      },
       { id: "c4", type: "intention", venue, guest: { id: "cap-3" }, at: minutesAgo(29), night: "2026-12-25" },
       { id: "c5", type: "checkin", venue, guest: { id: "cap-1" }, at: minutesAgo(20) },
       { id: "c6", type: "checkout", venue, guest: { id: "cap-2" }, at: minutesAgo(10) },
@@ -58,14 +65,27 @@ function guestBatches(venue: string): unknown[][] {
       { id: "c11", type: "redemption", venue, guest: { id: "cap-4" }, at: minutesAgo(6), reward: "1" },
       { id: "c12", type: "checkin", venue, guest: profile("cap-5"), at: minutesAgo(-3) },
       { id: "c13", type: "checkin", venue, guest: profile("cap-6"), at: minutesAgo(-30) },
-      { id: "c14", type: "intention", venue, guest: profile("cap-7"), at: minutesAgo(5), night: "2026-12-20" },
+      {
+        id: "c14",
+        type: "intention",
+        venue,
+        guest: profile("cap-7"),
+        at: minutesAgo(5),
+        night: "2026-12-20",
+      },
       { id: "c15", type: "checkin", venue, guest: profile("cap-8"), at: minutesAgo(60 * 24 * 3) },
       { id: "c1", type: "checkin", venue, guest: profile("cap-1"), at: minutesAgo(50) },
     ],
     [
       { id: "c1", type: "checkin", venue, guest: profile("cap-1"), at: minutesAgo(50) },
       { id: "c16", type: "checkout", venue, guest: { id: "cap-1" }, at: minutesAgo(1) },
-      { id: "c17", type: "checkin", venue, guest: { id: "cap-2", birth_date: "1970-01-01" }, at: minutesAgo(1) },
+      {
+        id: "c17",
+        type: "checkin",
+        venue,
+        guest: { id: "cap-2", birth_date: "1970-01-01" },
+        at: minutesAgo(1),
+      },
     ],
   ];
 }
@@ -87,7 +107,10 @@ async function capture(env: Record<string, string>): Promise<Captured[]> {
     const sid = await startSession(db, venueId);
     const app = await buildService({ db, config });
     const captured: Captured[] = [];
-    const keep = (request: string, reply: { statusCode: number; headers: Record<string, unknown>; body: string }) =>
+    const keep = (
+      request: string,
+      reply: { statusCode: number; headers: Record<string, unknown>; body: string },
+    ) =>
       captured.push({
         request,
         status: reply.statusCode,
@@ -104,9 +127,15 @@ async function capture(env: Record<string, string>): Promise<Captured[]> {
       });
     const dashboard = async (when: string) => {
       keep(`my_bar ${when}`, await operation("my_bar", { venue_id: sid }));
-      keep(`my_bar (device zone) ${when}`, await operation("my_bar", { venue_id: sid, timezone: "Asia/Tokyo" }));
+      keep(
+        `my_bar (device zone) ${when}`,
+        await operation("my_bar", { venue_id: sid, timezone: "Asia/Tokyo" }),
+      );
       for (const page of ["1", "2", "3", "9"])
-        keep(`my_bar_2 page ${page} ${when}`, await operation("my_bar_2", { venue_id: sid, page, type: "news" }));
+        keep(
+          `my_bar_2 page ${page} ${when}`,
+          await operation("my_bar_2", { venue_id: sid, page, type: "news" }),
+        );
     };
     await dashboard("seeded");
     for (const [i, events] of guestBatches(public_id).entries()) {
@@ -119,7 +148,14 @@ async function capture(env: Record<string, string>): Promise<Captured[]> {
       keep(`events batch ${i + 1}`, reply);
       await dashboard(`after batch ${i + 1}`);
     }
-    keep(`guest venue`, await app.inject({ method: "GET", url: `/guest/v1/venues/${public_id}`, headers: { authorization: `Bearer ${key}` } }));
+    keep(
+      `guest venue`,
+      await app.inject({
+        method: "GET",
+        url: `/guest/v1/venues/${public_id}`,
+        headers: { authorization: `Bearer ${key}` },
+      }),
+    );
     await app.close();
     return captured;
   } finally {

@@ -10,6 +10,7 @@ import { benchPageSwitch } from "./pageswitch.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { printSizes } from "./size.js";
+import { benchTonight } from "./tonight.js";
 
 /** Measures the budgets side by side in one run. */
 const dist = mkdtempSync(join(tmpdir(), "velvoro-bench-"));
@@ -28,6 +29,7 @@ try {
   await benchService();
   await benchAbuse();
   await benchGuestEvents();
+  await benchTonight();
   await benchPostgres();
 } finally {
   rmSync(dist, { recursive: true, force: true });

@@ -135,7 +135,10 @@ export class ActivityWriter {
     if (this.closings.size > 0) {
       const closings = [...this.closings];
       this.closings.clear();
-      const outs = sql.join(closings.map(([id, at]) => sql`when ${id} then ${at}`), sql` `);
+      const outs = sql.join(
+        closings.map(([id, at]) => sql`when ${id} then ${at}`),
+        sql` `,
+      );
       await this.db
         .updateTable("checkins")
         .set({ checked_out_at: sql<string>`case id ${outs} end` })

@@ -43,6 +43,7 @@ interface Batch {
   writer: ActivityWriter;
   /** per venue, the settled nights the batch wrote into */
   settled: Map<number, { venue: EventVenue; from: string; to: string }>;
+  settledNights: Map<string, boolean>;
 }
 
 function checkProfile({ gender, birth_date }: GuestEvent["guest"], at: Date, known: boolean): void {
@@ -58,7 +59,13 @@ function takeGuest(batch: Batch, guest: GuestEvent["guest"], at: Date): void {
   const gender = guest.gender ?? known?.gender ?? "";
   const birth_date = guest.birth_date ?? known?.birth_date ?? "";
   if (!known) {
-    batch.guests.set(guest.id, { id: undefined, gender, birth_date, created_at: at.toISOString(), changed: false });
+    batch.guests.set(guest.id, {
+      id: undefined,
+      gender,
+      birth_date,
+      created_at: at.toISOString(),
+      changed: false,
+    });
   } else if (gender !== known.gender || birth_date !== known.birth_date) {
     Object.assign(known, { gender, birth_date, changed: known.id !== undefined || known.changed });
   }
@@ -115,6 +122,17 @@ async function writeTaken(batch: Batch, write: boolean): Promise<void> {
   if (write) await batch.writer.writeWaiting();
 }
 
+/** Whether the night's figures are kept already, asked once a batch for each night and zone. */
+function settled(batch: Batch, night: string, zone: string): boolean {
+  const key = `${zone} ${night}`;
+  let answer = batch.settledNights.get(key);
+  if (answer === undefined) {
+    answer = isSettled(night, zone, batch.now);
+    batch.settledNights.set(key, answer);
+  }
+  return answer;
+}
+
 /** One event: every rule is checked before anything of it is taken, so a refused one leaves nothing. */
 async function recordEvent(
   batch: Batch,
@@ -150,7 +168,7 @@ async function recordEvent(
     return { id, status: "refused", reason: error.message };
   }
   const night = nightOfEvent(event, at, venue.zone);
-  if (isSettled(night, venue.zone, batch.now)) {
+  if (settled(batch, night, venue.zone)) {
     // a check-in also changes who is new and who comes back on the nights after it
     const to = event.type === "checkin" ? addDays(night, lateDays + 1) : night;
     const span = batch.settled.get(venue.id);
@@ -231,6 +249,7 @@ export async function recordEvents(
       taken: [],
       writer: new ActivityWriter(trx, maxEventsPerBatch),
       settled: new Map(),
+      settledNights: new Map(),
     };
     const results: EventResult[] = [];
     for (const event of events) results.push(await recordEvent(batch, event, byPublicId.get(event.venue)));

@@ -3,6 +3,7 @@ import type { GuestEvent } from "../../protocol/guest.js";
 import type { GuestlessEvent } from "../activity/writer.js";
 import { nightStart } from "../analysis/nights.js";
 import type { Database } from "../db/schema.js";
+import { KeptAnswers } from "../keptAnswers.js";
 import { addDays } from "../time.js";
 
 /** A rule the event breaks; its message tells the client's developer what to change. */
@@ -48,10 +49,16 @@ export function checkShape(event: GuestEvent, at: Date, now: Date): void {
  */
 export function nightDateOf(at: Date, zone: string): string {
   const instant = at.toISOString();
-  let date = addDays(instant.slice(0, 10), 1);
-  while (nightStart(date, zone) > instant) date = addDays(date, -1);
-  return date;
+  // nights begin on a whole minute (every zone's offset is whole minutes now), so the minute decides
+  return nightDates.get(`${zone} ${instant.slice(0, 16)}`, () => {
+    let date = addDays(instant.slice(0, 10), 1);
+    while (nightStart(date, zone) > instant) date = addDays(date, -1);
+    return date;
+  });
 }
+
+/** Nights of the minutes met: a batch's events fall in few of them. */
+const nightDates = new KeptAnswers<string>(10_000);
 
 /** The night an event counts towards: an intention's own, else the night its instant falls in. */
 export function nightOfEvent(event: GuestEvent, at: Date, zone: string): string {
@@ -117,7 +124,9 @@ export class BatchActivity {
     ]);
     for (const row of said) activity.intentions.add(`${row.venue_id} ${guestOf(row.guest_id)} ${row.night}`);
     for (const row of open)
-      activity.staysOf(row.venue_id, guestOf(row.guest_id)).push({ id: row.id, checkedInAt: row.checked_in_at });
+      activity
+        .staysOf(row.venue_id, guestOf(row.guest_id))
+        .push({ id: row.id, checkedInAt: row.checked_in_at });
     return activity;
   }
 
@@ -141,7 +150,11 @@ export class BatchActivity {
     const to = stampedAway(at.getTime(), 1);
     let latest: OpenStay | undefined;
     for (const stay of this.open.get(`${venueId} ${guest}`) ?? [])
-      if (stay.checkedInAt > from && stay.checkedInAt < to && (!latest || stay.checkedInAt > latest.checkedInAt))
+      if (
+        stay.checkedInAt > from &&
+        stay.checkedInAt < to &&
+        (!latest || stay.checkedInAt > latest.checkedInAt)
+      )
         latest = stay;
     return latest;
   }
@@ -154,7 +167,9 @@ export class BatchActivity {
       const stays = this.staysOf(event.venueId, guest);
       const closed = event.stay;
       const index = stays.findIndex((stay) =>
-        "id" in closed ? stay.id === closed.id : stay.id === undefined && stay.checkedInAt === closed.checkedInAt,
+        "id" in closed
+          ? stay.id === closed.id
+          : stay.id === undefined && stay.checkedInAt === closed.checkedInAt,
       );
       if (index >= 0) stays.splice(index, 1);
     }
