@@ -122,6 +122,13 @@ async function writeTaken(batch: Batch, write: boolean): Promise<void> {
   if (write) await batch.writer.writeWaiting();
 }
 
+/**
+ * Lets other requests take a turn between a batch's steps: on SQLite each statement runs at once,
+ * so the batch would otherwise hold the thread from its first statement to its commit, and a My
+ * Bar reply that came meanwhile would wait for all of it.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Whether the night's figures are kept already, asked once a batch for each night and zone. */
 function settled(batch: Batch, night: string, zone: string): boolean {
   const key = `${zone} ${night}`;
@@ -202,6 +209,7 @@ export async function recordEvents(
   const byPublicId = new Map(
     venues.map((venue) => [venue.public_id, { id: venue.id, zone: zoneOf(undefined, venue.timezone) }]),
   );
+  await turn();
   return db.transaction().execute(async (trx) => {
     // The events' ids are claimed first, so that a batch sent twice at once records its events
     // once; in order, so that two such claims never wait for each other.
@@ -251,10 +259,14 @@ export async function recordEvents(
       settled: new Map(),
       settledNights: new Map(),
     };
+    await turn();
     const results: EventResult[] = [];
     for (const event of events) results.push(await recordEvent(batch, event, byPublicId.get(event.venue)));
+    await turn();
     await writeTaken(batch, false);
+    await turn();
     await batch.writer.flush();
+    await turn();
     if (batch.refused.length > 0)
       await trx
         .deleteFrom("guest_events")
