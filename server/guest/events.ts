@@ -123,9 +123,10 @@ async function writeTaken(batch: Batch, write: boolean): Promise<void> {
 }
 
 /**
- * Lets other requests take a turn between a batch's steps: on SQLite each statement runs at once,
- * so the batch would otherwise hold the thread from its first statement to its commit, and a My
- * Bar reply that came meanwhile would wait for all of it.
+ * Lets other requests take a turn before a batch's transaction: on SQLite each statement runs at
+ * once, so the batch holds the thread from its parsing to its commit otherwise, and a My Bar reply
+ * that came meanwhile waits for all of it. Not within the transaction: another connection of the
+ * same thread waiting for SQLite's lock would hold the thread while the lock's holder waits for it.
  */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -259,14 +260,10 @@ export async function recordEvents(
       settled: new Map(),
       settledNights: new Map(),
     };
-    await turn();
     const results: EventResult[] = [];
     for (const event of events) results.push(await recordEvent(batch, event, byPublicId.get(event.venue)));
-    await turn();
     await writeTaken(batch, false);
-    await turn();
     await batch.writer.flush();
-    await turn();
     if (batch.refused.length > 0)
       await trx
         .deleteFrom("guest_events")
