@@ -1,5 +1,6 @@
 import { sql, type Kysely } from "kysely";
 import { profilesMark } from "../activity/writer.js";
+import { changeMarkOf } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import type { Night } from "./night.js";
@@ -108,6 +109,8 @@ const nextChange = preparedQuery(
 
 /** Figures worked out, with the marks read before and the instants between which they hold. */
 interface KeptCrowd {
+  /** the SQLite database's change mark when the marks were read (see `changeMarkOf`) */
+  change: string | undefined;
   marks: string;
   from: number;
   until: number;
@@ -132,9 +135,6 @@ export async function tonightCrowd(
   night: Night,
   now: Date,
 ): Promise<TonightCrowd> {
-  const rows = await marks.all(db, { venueId, profiles: profilesMark });
-  const version = (id: number) => rows.find((row) => row.venue_id === id)?.version ?? 0;
-  const mark = `${version(venueId)} ${version(profilesMark)}`;
   let nights = kept.get(db);
   if (!nights) {
     nights = new Map();
@@ -143,10 +143,27 @@ export async function tonightCrowd(
   const key = `${venueId} ${night.start.toISOString()} ${night.date} ${night.today}`;
   const at = now.getTime();
   const known = nights.get(key);
-  if (known && known.marks === mark && known.from <= at && at < known.until) return known.figures;
+  const held = known && known.from <= at && at < known.until;
+  // taken before the marks: a change while they are read leaves them under an older one
+  const change = changeMarkOf(db);
+  // on SQLite nothing can have raised a mark while no connection changed the database
+  if (held && change !== undefined && known.change === change) return known.figures;
+  const rows = await marks.all(db, { venueId, profiles: profilesMark });
+  const version = (id: number) => rows.find((row) => row.venue_id === id)?.version ?? 0;
+  const mark = `${version(venueId)} ${version(profilesMark)}`;
+  if (held && known.marks === mark) {
+    known.change = change;
+    return known.figures;
+  }
   if (nights.size >= keptNights) nights.clear();
   const figures = computeCrowd(db, venueId, night, now);
-  const entry: KeptCrowd = { marks: mark, from: at, until: at, figures: figures.then(({ crowd }) => crowd) };
+  const entry: KeptCrowd = {
+    change,
+    marks: mark,
+    from: at,
+    until: at,
+    figures: figures.then(({ crowd }) => crowd),
+  };
   nights.set(key, entry);
   // a failed read is tried again by the next request
   figures.then(
