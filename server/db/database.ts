@@ -3,7 +3,7 @@ import type { CompiledQuery, Kysely } from "kysely";
 import type { Config } from "../config.js";
 import { openPostgres } from "./postgres.js";
 import type { Database } from "./schema.js";
-import { openSqlite, type CachedDatabase } from "./sqlite.js";
+import { openSqlite, writesAlone, type CachedDatabase } from "./sqlite.js";
 
 const sqliteConnections = new WeakMap<Kysely<Database>, CachedDatabase>();
 /** the connection for reads outside a transaction: the read-only one of a file, else the only one */
@@ -33,6 +33,16 @@ export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<D
  */
 export function changeMarkOf(db: Kysely<Database>): string | undefined {
   return sqliteConnections.get(db)?.changeMark();
+}
+
+/**
+ * Whether a transaction on `db` should give other requests a turn between its steps: on SQLite,
+ * where each statement runs at once, while no other connection of this thread writes the same
+ * file (see `writesAlone`). PostgreSQL's statements give the thread back anyway.
+ */
+export function mayTakeTurns(db: Kysely<Database>): boolean {
+  const connection = sqliteConnections.get(db);
+  return connection !== undefined && writesAlone(connection);
 }
 
 /** The file of a SQLite database (undefined for PostgreSQL or one in memory). */

@@ -1,5 +1,5 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -21,6 +21,8 @@ export interface CachedDatabase extends SqliteDatabase {
    * (another process, the operator's tool), has changed the database in between.
    */
   changeMark(): string;
+  /** the database's file; none in memory */
+  file?: string;
 }
 
 /** Enough for every distinct query the service sends; beyond it the cache starts afresh. */
@@ -91,6 +93,18 @@ export interface OpenedSqlite {
   reader?: CachedDatabase;
 }
 
+/** Writing connections open in this thread, by file. */
+const writers = new Map<string, number>();
+
+/**
+ * Whether the connection's file has no other writing connection in this thread. Waiting for
+ * SQLite's lock blocks the thread, so a transaction that lets the thread go on meanwhile may only
+ * do so when no other connection of the thread can come to wait for its lock.
+ */
+export function writesAlone(connection: CachedDatabase): boolean {
+  return connection.file === undefined || writers.get(connection.file) === 1;
+}
+
 /** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
 export function openSqlite(path: string): OpenedSqlite {
   if (path !== ":memory:") {
@@ -110,12 +124,18 @@ export function openSqlite(path: string): OpenedSqlite {
   const readOnly = new SQLite(path, { readonly: true });
   readOnly.pragma("busy_timeout = 5000");
   const reader = withStatementCache(readOnly);
+  const file = resolve(path);
+  writers.set(file, (writers.get(file) ?? 0) + 1);
   const closing: CachedDatabase = {
     ...connection,
+    file,
     get inTransaction() {
       return connection.inTransaction;
     },
     close: () => {
+      const left = (writers.get(file) ?? 1) - 1;
+      if (left > 0) writers.set(file, left);
+      else writers.delete(file);
       reader.close();
       connection.close();
     },

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import { maxEventsPerBatch, type EventResult, type GuestEvent } from "../../protocol/guest.js";
 import { ActivityWriter, type GuestlessEvent } from "../activity/writer.js";
 import { isSettled, resettleNights } from "../analysis/nightly.js";
+import { mayTakeTurns } from "../db/database.js";
 import { lockingRows } from "../db/rowLocks.js";
 import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
@@ -123,10 +124,10 @@ async function writeTaken(batch: Batch, write: boolean): Promise<void> {
 }
 
 /**
- * Lets other requests take a turn before a batch's transaction: on SQLite each statement runs at
- * once, so the batch holds the thread from its parsing to its commit otherwise, and a My Bar reply
- * that came meanwhile waits for all of it. Not within the transaction: another connection of the
- * same thread waiting for SQLite's lock would hold the thread while the lock's holder waits for it.
+ * Lets other requests take a turn between a batch's steps: on SQLite each statement runs at once,
+ * so the batch would hold the thread from its parsing to its commit, and a My Bar reply that came
+ * meanwhile would wait for all of it. Within the transaction only where `mayTakeTurns`: another
+ * connection of the thread waiting for SQLite's lock would hold the thread from the lock's holder.
  */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -260,10 +261,15 @@ export async function recordEvents(
       settled: new Map(),
       settledNights: new Map(),
     };
+    const turnWithin = mayTakeTurns(db) ? turn : () => undefined;
+    await turnWithin();
     const results: EventResult[] = [];
     for (const event of events) results.push(await recordEvent(batch, event, byPublicId.get(event.venue)));
+    await turnWithin();
     await writeTaken(batch, false);
+    await turnWithin();
     await batch.writer.flush();
+    await turnWithin();
     if (batch.refused.length > 0)
       await trx
         .deleteFrom("guest_events")
