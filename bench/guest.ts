@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 import type { GuestEvent } from "../protocol/guest.js";
 import { buildService } from "../server/app.js";
 import { loadConfig, type Config } from "../server/config.js";
@@ -15,11 +14,18 @@ import { addGuestKey } from "../server/guest/keys.js";
 import { seedDemoActivity } from "../server/seed/activity.js";
 import { demoVenue, ensureDemoVenue } from "../server/seed/demo.js";
 import { startSession } from "../server/accounts/sessions.js";
+import { startBareInsert } from "./bareInsert.js";
+import { sendBatches } from "./sender.js";
 import { median } from "./timing.js";
 
 const batchSize = 100;
 const batches = 150;
-const rounds = 3;
+/** alternating runs of the service and of the floor */
+const rounds = 5;
+/** the service's events/s against the floor's */
+const floorTarget = 0.5;
+/** My Bar's p95 while events arrive as fast as the service takes them, in ms */
+const busyP95Target = 20;
 const myBarCalls = 300;
 /** the demo venue and the bench venues beside it that share the events */
 const venueCount = 100;
@@ -31,7 +37,17 @@ interface Target {
   label: string;
   db: Kysely<Database>;
   config: Config;
+  /** where the floor keeps its rows: a file beside the service's, or another PostgreSQL database */
+  floorLocation: string;
   close(): Promise<void>;
+}
+
+const verdict = (met: boolean) => (met ? "met" : "MISSED");
+
+/** Events per second of one run of the batches. */
+async function rate(url: string, key: string, work: GuestEvent[][]): Promise<number> {
+  const ends = await sendBatches(url, key, work);
+  return work.reduce((sum, batch) => sum + batch.length, 0) / (ends.at(-1)! / 1000);
 }
 
 /**
@@ -53,40 +69,6 @@ function eventBatches(venues: string[], round: string): GuestEvent[][] {
       };
     }),
   );
-}
-
-/*
- * The batches are sent from a worker thread, one after the other as a client waiting for each
- * reply would, so the service under test keeps the main thread to itself.
- */
-const senderScript = `
-const { workerData, parentPort } = require("node:worker_threads");
-const { url, key, batches, everyMs } = workerData;
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-(async () => {
-  const start = performance.now();
-  for (const [i, events] of batches.entries()) {
-    const due = start + i * everyMs;
-    if (performance.now() < due) await sleep(due - performance.now());
-    const response = await fetch(url + "guest/v1/events", {
-      method: "POST",
-      headers: { authorization: "Bearer " + key, "content-type": "application/json" },
-      body: JSON.stringify({ events }),
-    });
-    const { results } = await response.json();
-    if (results.some((result) => result.status !== "accepted")) throw new Error("an event was not accepted");
-  }
-  parentPort.postMessage(performance.now() - start);
-})();
-`;
-
-/** Sends the batches one after the other, each no sooner than `everyMs` after the one before began. */
-function send(url: string, key: string, batches: GuestEvent[][], everyMs = 0): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(senderScript, { eval: true, workerData: { url, key, batches, everyMs } });
-    worker.once("message", resolve);
-    worker.once("error", reject);
-  });
 }
 
 async function benchTarget(target: Target): Promise<void> {
@@ -124,14 +106,26 @@ async function benchTarget(target: Target): Promise<void> {
       await response.arrayBuffer();
       return performance.now() - start;
     };
-    const rates: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const ms = await send(url, key, eventBatches(venues, `${Date.now()}-${round}`));
-      rates.push((batches * batchSize) / (ms / 1000));
+    const floor = await startBareInsert(target.floorLocation);
+    const services: number[] = [];
+    const floors: number[] = [];
+    try {
+      await rate(url, key, eventBatches(venues, `warm-${Date.now()}`).slice(0, 20));
+      await rate(floor.url, key, eventBatches(venues, `warm-${Date.now()}`).slice(0, 20));
+      for (let round = 0; round < rounds; round++) {
+        services.push(await rate(url, key, eventBatches(venues, `${Date.now()}-${round}`)));
+        floors.push(await rate(floor.url, key, eventBatches(venues, `floor-${Date.now()}-${round}`)));
+      }
+    } finally {
+      await floor.close();
     }
+    const ratios = services.map((s, i) => s / floors[i]!);
+    const ratio = median(ratios);
     console.log(
-      `  ${target.label}: ${median(rates).toFixed(0)} events accepted/s in batches of ${batchSize}` +
-        ` (rounds ${rates.map((r) => r.toFixed(0)).join(", ")}; target 5,000 on SQLite)`,
+      `  ${target.label}: ${median(services).toFixed(0)} | ${median(floors).toFixed(0)} events accepted/s in batches of ${batchSize},` +
+        ` against bare node:http + one multi-row INSERT … ON CONFLICT DO NOTHING a batch (${rounds} alternating runs of ${batches * batchSize}):` +
+        ` ratio ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` +
+        `  ${verdict(ratio >= floorTarget)} target ${floorTarget.toFixed(2)}`,
     );
 
     const idle: number[] = [];
@@ -142,23 +136,25 @@ async function benchTarget(target: Target): Promise<void> {
       const times: number[] = [];
       let sending = true;
       const work = eventBatches(venues, `${Date.now()}-${everyMs}`).slice(0, everyMs ? 30 : batches);
-      const sender = send(url, key, work, everyMs).finally(() => (sending = false));
+      const sender = sendBatches(url, key, work, everyMs).finally(() => (sending = false));
       while (sending) times.push(await myBar());
       await sender;
-      return spread(times);
+      return times;
     };
     const paced = await meanwhile(100);
     const flatOut = await meanwhile(0);
+    const busyP95 = quantile(flatOut, 0.95);
     console.log(
-      `  ${target.label}: my_bar ${spread(idle)} idle, ${paced} while ${batchSize * 10} events/s arrive,` +
-        ` ${flatOut} while they arrive as fast as the service takes them`,
+      `  ${target.label}: my_bar ${spread(idle)} idle, ${spread(paced)} while ${batchSize * 10} events/s arrive,` +
+        ` ${spread(flatOut)} while they arrive as fast as the service takes them` +
+        `  ${verdict(busyP95 <= busyP95Target)} target p95 ${busyP95Target} ms`,
     );
   } finally {
     await app.close();
   }
 }
 
-function target(label: string, env: Record<string, string>): Target {
+function target(label: string, env: Record<string, string>, floorLocation?: string): Target {
   const dir = mkdtempSync(join(tmpdir(), "velvoro-guest-bench-"));
   const config = loadConfig({ DB_PATH: join(dir, "velvoro.sqlite"), GUEST_RATE_LIMIT: "100000000", ...env });
   const db = openConfiguredDatabase(config);
@@ -166,6 +162,7 @@ function target(label: string, env: Record<string, string>): Target {
     label,
     db,
     config,
+    floorLocation: floorLocation ?? join(dir, "floor.sqlite"),
     async close() {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
@@ -183,11 +180,14 @@ export async function benchGuestEvents(): Promise<void> {
     full_page_writes: "on",
   });
   try {
-    for (const [label, env] of [
-      ["SQLite", {}],
-      ["PostgreSQL", { DATABASE_URL: postgres.url }],
+    const admin = openConfiguredDatabase(loadConfig({ DATABASE_URL: postgres.url }));
+    await sql`create database floor`.execute(admin);
+    await admin.destroy();
+    for (const [label, env, floorLocation] of [
+      ["SQLite", {}, undefined],
+      ["PostgreSQL", { DATABASE_URL: postgres.url }, postgres.urlOf("floor")],
     ] as const) {
-      const bench = target(label, env);
+      const bench = target(label, env, floorLocation);
       try {
         await migrateToLatest(bench.db);
         await benchTarget(bench);

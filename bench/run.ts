@@ -12,6 +12,7 @@ import { benchPictures } from "./pictures.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
 import { printSizes } from "./size.js";
+import { benchTonight } from "./tonight.js";
 
 /** Measures the budgets side by side in one run. */
 const dist = mkdtempSync(join(tmpdir(), "velvoro-bench-"));
@@ -31,6 +32,7 @@ try {
   await benchAbuse();
   await benchGuestEvents();
   await benchPictures();
+  await benchTonight();
   await benchPostgres();
   await benchLive();
 } finally {

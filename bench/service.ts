@@ -78,13 +78,13 @@ async function load(port: number, path: string, body: string, seconds = loadSeco
   return { perSecond: result.requests.average, failed: result.non2xx + result.errors + result.timeouts };
 }
 
-function listening(server: Server): Promise<number> {
+export function listening(server: Server): Promise<number> {
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
   );
 }
 
-interface Reply {
+export interface Reply {
   headers: Record<string, string>;
   body: string;
 }
@@ -92,11 +92,24 @@ interface Reply {
 /** Headers node:http writes of its own for any reply. */
 const transportHeaders = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
 
+/** A reply as the bare handler sends it again: its body, and its headers but node:http's own. */
+export function replayable(reply: {
+  headers: Record<string, string | number | string[] | undefined>;
+  body: string;
+}): Reply {
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers).flatMap(([name, value]) =>
+      transportHeaders.has(name) || value === undefined ? [] : [[name, String(value)]],
+    ),
+  );
+  return { headers, body: reply.body };
+}
+
 /**
  * The peer: node:http reading the whole body, parsing the same form, and answering each path with
  * the very bytes and headers the service sent for it.
  */
-function bareHandler(replies: Map<string, Reply>): Server {
+export function bareHandler(replies: Map<string, Reply>): Server {
   return createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -112,21 +125,21 @@ function bareHandler(replies: Map<string, Reply>): Server {
   });
 }
 
-interface LoadCase {
+export interface LoadCase {
   label: string;
   operation: string;
   body: string;
   target: number;
 }
 
-interface Ratio {
+export interface Ratio {
   service: number;
   bare: number;
   ratios: number[];
   failed: number;
 }
 
-async function loadRatio(
+export async function loadRatio(
   servicePort: number,
   barePort: number,
   { operation, body }: LoadCase,
@@ -191,7 +204,7 @@ export async function benchService(scale = millionScale): Promise<void> {
         label: "my_bar",
         operation: "my_bar",
         body: form({ sid, venue_id: sid, timezone: zone }),
-        target: 0.15,
+        target: 0.3,
       },
       {
         label: "list_drink_special p1",
@@ -211,12 +224,7 @@ export async function benchService(scale = millionScale): Promise<void> {
       const reply = await inject(large, operation, body);
       if (reply.statusCode !== 200)
         throw new Error(`${operation} answered ${reply.statusCode}: ${reply.body}`);
-      const headers = Object.fromEntries(
-        Object.entries(reply.headers).flatMap(([name, value]) =>
-          transportHeaders.has(name) || value === undefined ? [] : [[name, String(value)]],
-        ),
-      );
-      replies.set(`/${operation}`, { headers, body: reply.body });
+      replies.set(`/${operation}`, replayable(reply));
     }
     await large.app.listen({ port: 0, host: "127.0.0.1" });
     const servicePort = (large.app.server.address() as AddressInfo).port;

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from "kysely";
+import { sql, type Insertable, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 
 /*
@@ -15,7 +15,12 @@ interface Base {
 
 export type ActivityEvent =
   | (Base & { type: "intention"; night: string })
-  | (Base & { type: "checkin" | "checkout" | "vote" | "invite" })
+  | (Base & { type: "checkin" | "vote" | "invite" })
+  /**
+   * `stay`: the check-in it closes, when the caller knows it: a stored one by its id, or one
+   * recorded here by its instant; else the guest's latest open one begun by `at`
+   */
+  | (Base & { type: "checkout"; stay?: { id: number } | { checkedInAt: string } })
   | (Base & { type: "redemption"; rewardId: number });
 
 /** An event before its guest is known to the store, as the rules of the guests' interface give it. */
@@ -29,16 +34,28 @@ export type ActivityTable = "intentions" | "checkins" | "votes" | "invites" | "r
 
 type Rows = { [T in ActivityTable]: Insertable<Database[T]>[] };
 
+/** the mark raised with every change of a guest's profile, beside the venues' own */
+export const profilesMark = 0;
+
 /**
  * Gathers events into multi-row inserts, flushed when a table's rows reach `batchSize` and at
  * `flush()`. A check-out closes the guest's latest open check-in at the venue begun by then: the
- * one still waiting here when there is one (so a stay planned whole is one row), else the stored one.
+ * one still waiting here when there is one (so a stay planned whole is one row), else the stored
+ * one. `flush()` also raises the activity marks of the venues written to (see 0018_activity_marks).
  */
 export class ActivityWriter {
   private rows: Rows = { intentions: [], checkins: [], votes: [], invites: [], redemptions: [] };
   /** check-ins not written yet and still open, by venue and guest */
   private open = new Map<string, Insertable<Database["checkins"]>>();
+  /** check-ins not written yet, by venue, guest and instant */
+  private unwritten = new Map<string, Insertable<Database["checkins"]>>();
   private checkouts: Base[] = [];
+  /** check-outs of written check-ins named by their instant */
+  private exactCheckouts: (Base & { checkedInAt: string })[] = [];
+  /** stored check-ins closed by id, with their check-out instant */
+  private closings = new Map<number, string>();
+  /** marks to raise at the next flush */
+  private marks = new Set<number>();
   readonly written: Record<ActivityTable, number> = {
     intentions: 0,
     checkins: 0,
@@ -54,14 +71,21 @@ export class ActivityWriter {
 
   async record(event: ActivityEvent): Promise<void> {
     const { venueId: venue_id, guestId: guest_id, at } = event;
+    this.marks.add(venue_id);
     switch (event.type) {
       case "checkout": {
         const key = `${venue_id} ${guest_id}`;
-        const waiting = this.open.get(key);
+        const { stay } = event;
+        if (stay && "id" in stay) {
+          this.closings.set(stay.id, at);
+          return;
+        }
+        const waiting = stay ? this.unwritten.get(`${key} ${stay.checkedInAt}`) : this.open.get(key);
         if (waiting && waiting.checked_in_at <= at) {
           waiting.checked_out_at = at;
-          this.open.delete(key);
-        } else this.checkouts.push(event);
+          if (this.open.get(key) === waiting) this.open.delete(key);
+        } else if (stay) this.exactCheckouts.push({ ...event, checkedInAt: stay.checkedInAt });
+        else this.checkouts.push(event);
         return;
       }
       case "intention":
@@ -70,6 +94,7 @@ export class ActivityWriter {
         const row = { venue_id, guest_id, checked_in_at: at, checked_out_at: null };
         await this.add("checkins", row);
         this.open.set(`${venue_id} ${guest_id}`, row);
+        this.unwritten.set(`${venue_id} ${guest_id} ${at}`, row);
         return;
       }
       case "vote":
@@ -81,9 +106,60 @@ export class ActivityWriter {
     }
   }
 
-  /** Writes whatever is waiting: the inserts first, then the check-outs of stored check-ins. */
+  /** A guest's gender or birth date changed: every venue's figures may show it. */
+  profileChanged(): void {
+    this.marks.add(profilesMark);
+  }
+
+  /** Writes whatever is waiting, then raises the marks of what it changed, in one order for every process. */
   async flush(): Promise<void> {
+    await this.writeWaiting();
+    if (this.marks.size === 0) return;
+    const marks = [...this.marks].sort((a, b) => a - b);
+    this.marks.clear();
+    await this.db
+      .insertInto("activity_marks")
+      .values(marks.map((venue_id) => ({ venue_id, version: 1 })))
+      .onConflict((oc) =>
+        oc.column("venue_id").doUpdateSet((eb) => ({ version: eb("activity_marks.version", "+", 1) })),
+      )
+      .execute();
+  }
+
+  /**
+   * Writes whatever is waiting, for a read that must see it: the inserts first, then the
+   * check-outs of stored check-ins.
+   */
+  async writeWaiting(): Promise<void> {
     for (const table of Object.keys(this.rows) as ActivityTable[]) await this.write(table);
+    if (this.closings.size > 0) {
+      const closings = [...this.closings];
+      this.closings.clear();
+      const outs = sql.join(
+        closings.map(([id, at]) => sql`when ${id} then ${at}`),
+        sql` `,
+      );
+      await this.db
+        .updateTable("checkins")
+        .set({ checked_out_at: sql<string>`case id ${outs} end` })
+        .where(
+          "id",
+          "in",
+          closings.map(([id]) => id),
+        )
+        .execute();
+    }
+    const exact = this.exactCheckouts;
+    this.exactCheckouts = [];
+    for (const { venueId, guestId, checkedInAt, at } of exact)
+      await this.db
+        .updateTable("checkins")
+        .set({ checked_out_at: at })
+        .where("venue_id", "=", venueId)
+        .where("guest_id", "=", guestId)
+        .where("checked_in_at", "=", checkedInAt)
+        .where("checked_out_at", "is", null)
+        .execute();
     const checkouts = this.checkouts;
     this.checkouts = [];
     for (const { venueId, guestId, at } of checkouts) {
@@ -116,7 +192,10 @@ export class ActivityWriter {
     if (rows.length === 0) return;
     this.rows[table] = [];
     // once stored, a check-in is closed by its own update
-    if (table === "checkins") this.open.clear();
+    if (table === "checkins") {
+      this.open.clear();
+      this.unwritten.clear();
+    }
     await this.db.insertInto(table).values(rows).execute();
     this.written[table] += rows.length;
   }

@@ -108,7 +108,14 @@ export interface AnalysisNightsTable {
   computed_at: string;
 }
 
+/** Raised with each write of a venue's activity; venue 0's with each change of a guest's profile. */
+export interface ActivityMarksTable {
+  venue_id: number;
+  version: number;
+}
+
 export interface ActivityTables {
+  activity_marks: ActivityMarksTable;
   guests: GuestsTable;
   intentions: IntentionsTable;
   checkins: CheckinsTable;

@@ -3,9 +3,11 @@ import type { CompiledQuery, Kysely } from "kysely";
 import type { Config } from "../config.js";
 import { openPostgres } from "./postgres.js";
 import type { Database } from "./schema.js";
-import { openSqlite, type CachedDatabase } from "./sqlite.js";
+import { openSqlite, writesAlone, type CachedDatabase } from "./sqlite.js";
 
 const sqliteConnections = new WeakMap<Kysely<Database>, CachedDatabase>();
+/** the connection for reads outside a transaction: the read-only one of a file, else the only one */
+const sqliteReaders = new WeakMap<Kysely<Database>, CachedDatabase>();
 const sqliteFiles = new WeakMap<Kysely<Database>, string>();
 
 export function isPostgresUrl(location: string): boolean {
@@ -18,8 +20,9 @@ export function isPostgresUrl(location: string): boolean {
  */
 export function openDatabase(location: string, { poolSize = 10 } = {}): Kysely<Database> {
   if (isPostgresUrl(location)) return openPostgres(location, poolSize);
-  const { db, connection } = openSqlite(location);
+  const { db, connection, reader } = openSqlite(location);
   sqliteConnections.set(db, connection);
+  sqliteReaders.set(db, reader ?? connection);
   if (location !== ":memory:") sqliteFiles.set(db, resolve(location));
   return db;
 }
@@ -32,6 +35,16 @@ export function changeMarkOf(db: Kysely<Database>): string | undefined {
   return sqliteConnections.get(db)?.changeMark();
 }
 
+/**
+ * Whether a transaction on `db` should give other requests a turn between its steps: on SQLite,
+ * where each statement runs at once, while no other connection of this thread writes the same
+ * file (see `writesAlone`). PostgreSQL's statements give the thread back anyway.
+ */
+export function mayTakeTurns(db: Kysely<Database>): boolean {
+  const connection = sqliteConnections.get(db);
+  return connection !== undefined && writesAlone(connection);
+}
+
 /** The file of a SQLite database (undefined for PostgreSQL or one in memory). */
 export function sqliteFileOf(db: Kysely<Database>): string | undefined {
   return sqliteFiles.get(db);
@@ -42,6 +55,12 @@ export function openConfiguredDatabase(config: Config): Kysely<Database> {
   return openDatabase(config.databaseUrl ?? config.dbPath, { poolSize: config.dbPoolSize });
 }
 
+/** The SQLite connection a read of `db` can use at once, if any. */
+function readerOf(db: Kysely<Database>): CachedDatabase | undefined {
+  const reader = sqliteReaders.get(db);
+  return reader && !reader.inTransaction ? reader : undefined;
+}
+
 /**
  * Every row of a compiled read; like `readFirst`, at once on SQLite outside a transaction.
  */
@@ -50,8 +69,8 @@ export async function readAll<R>(
   query: CompiledQuery<R>,
   parameters: readonly unknown[],
 ): Promise<R[]> {
-  const connection = sqliteConnections.get(db);
-  if (connection && !connection.inTransaction) {
+  const connection = readerOf(db);
+  if (connection) {
     return connection.prepare(query.sql).all(parameters) as R[];
   }
   const { rows } = await db.executeQuery<R>({ ...query, parameters });
@@ -59,18 +78,19 @@ export async function readAll<R>(
 }
 
 /**
- * The first row of a compiled read. better-sqlite3 answers synchronously, so outside a transaction
- * the row is read at once, without Kysely's connection queue and its chain of promises; while a
- * transaction holds the connection the read waits its turn in that queue, as any other query.
- * PostgreSQL reads go through the pool.
+ * The first row of a compiled read. better-sqlite3 answers synchronously, so the row is read at
+ * once, without Kysely's connection queue and its chain of promises: on a database file through
+ * the read-only connection, which a transaction on the other never holds up; in memory outside a
+ * transaction, while one holds the connection the read waits its turn in that queue as any
+ * other query. PostgreSQL reads go through the pool.
  */
 export async function readFirst<R>(
   db: Kysely<Database>,
   query: CompiledQuery<R>,
   parameters: readonly unknown[],
 ): Promise<R | undefined> {
-  const connection = sqliteConnections.get(db);
-  if (connection && !connection.inTransaction) {
+  const connection = readerOf(db);
+  if (connection) {
     return connection.prepare(query.sql).get(parameters) as R | undefined;
   }
   const { rows } = await db.executeQuery<R>({ ...query, parameters });

@@ -22,6 +22,8 @@ export interface CachedDatabase extends SqliteDatabase {
    * (another process, the operator's tool), has changed the database in between.
    */
   changeMark(): string;
+  /** the database's file; none in memory */
+  file?: string;
 }
 
 /** Enough for every distinct query the service sends; beyond it the cache starts afresh. */
@@ -45,7 +47,8 @@ function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
     },
     prepare(sql: string): SQLite.Statement {
       const statement = statements.get(sql, () => sqlite.prepare(sql));
-      if (!statement.readonly) ownWrites++;
+      // a commit counts too: a read on the other connection meanwhile saw the data before it
+      if (!statement.readonly || sql === "commit") ownWrites++;
       return statement;
     },
   };
@@ -94,8 +97,31 @@ export function ownFolder(folder: string): void {
   if (!shared && (mode & 0o077) !== 0) chmodSync(folder, 0o700);
 }
 
+export interface OpenedSqlite {
+  db: Kysely<Database>;
+  connection: CachedDatabase;
+  /**
+   * A second, read-only connection to a database file, for the reads outside any transaction: in
+   * WAL mode they see the last commit at once instead of waiting for the other connection's
+   * transaction to end. Closed with the database.
+   */
+  reader?: CachedDatabase;
+}
+
+/** Writing connections open in this thread, by file. */
+const writers = new Map<string, number>();
+
+/**
+ * Whether the connection's file has no other writing connection in this thread. Waiting for
+ * SQLite's lock blocks the thread, so a transaction that lets the thread go on meanwhile may only
+ * do so when no other connection of the thread can come to wait for its lock.
+ */
+export function writesAlone(connection: CachedDatabase): boolean {
+  return connection.file === undefined || writers.get(connection.file) === 1;
+}
+
 /** Opens (and creates) the SQLite database; ":memory:" gives a private one. */
-export function openSqlite(path: string): { db: Kysely<Database>; connection: CachedDatabase } {
+export function openSqlite(path: string): OpenedSqlite {
   if (path !== ":memory:") {
     // the venues' data is the service's alone; SQLite gives its journal files the file's mode
     ownFolder(dirname(path));
@@ -108,5 +134,30 @@ export function openSqlite(path: string): { db: Kysely<Database>; connection: Ca
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const connection = withStatementCache(sqlite);
-  return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+  if (path === ":memory:")
+    return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+  const readOnly = new SQLite(path, { readonly: true });
+  readOnly.pragma("busy_timeout = 5000");
+  const reader = withStatementCache(readOnly);
+  const file = resolve(path);
+  writers.set(file, (writers.get(file) ?? 0) + 1);
+  const closing: CachedDatabase = {
+    ...connection,
+    file,
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    close: () => {
+      const left = (writers.get(file) ?? 1) - 1;
+      if (left > 0) writers.set(file, left);
+      else writers.delete(file);
+      reader.close();
+      connection.close();
+    },
+  };
+  return {
+    db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(closing) }),
+    connection: closing,
+    reader,
+  };
 }

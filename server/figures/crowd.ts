@@ -1,4 +1,6 @@
 import { sql, type Kysely } from "kysely";
+import { profilesMark } from "../activity/writer.js";
+import { changeMarkOf } from "../db/database.js";
 import type { Database } from "../db/schema.js";
 import { preparedQuery, type Slots } from "../prepared.js";
 import type { Night } from "./night.js";
@@ -69,11 +71,63 @@ const tonightGuests = preparedQuery(
   },
 );
 
+/** The venue's activity mark and the guests' profiles' mark (0 for one never raised). */
+const marks = preparedQuery((db, p: Slots<{ venueId: number; profiles: number }>) =>
+  db
+    .selectFrom("activity_marks")
+    .select(["venue_id", "version"])
+    .where("venue_id", "in", [p.venueId, p.profiles]),
+);
+
+/**
+ * The first instant after `now` at which tonight's figures change by the clock alone: a check-in
+ * stamped ahead of now begins, or a check-out ahead of now ends a stay.
+ */
+const nextChange = preparedQuery(
+  (db, p: Slots<{ venueId: number; start: string; end: string; now: string }>) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom("checkins")
+          .select((eb) => eb.fn.min<string | null>("checked_in_at").as("at"))
+          .where("venue_id", "=", p.venueId)
+          .where("checked_in_at", ">", p.now)
+          .where("checked_in_at", "<", p.end)
+          .unionAll(
+            db
+              .selectFrom("checkins")
+              .select((eb) => eb.fn.min<string | null>("checked_out_at").as("at"))
+              .where("venue_id", "=", p.venueId)
+              .where("checked_in_at", ">=", p.start)
+              .where("checked_in_at", "<=", p.now)
+              .where("checked_out_at", ">", p.now),
+          )
+          .as("changes"),
+      )
+      .select((eb) => eb.fn.min("changes.at").as("at")),
+);
+
+/** Figures worked out, with the marks read before and the instants between which they hold. */
+interface KeptCrowd {
+  /** the SQLite database's change mark when the marks were read (see `changeMarkOf`) */
+  change: string | undefined;
+  marks: string;
+  from: number;
+  until: number;
+  figures: Promise<TonightCrowd>;
+}
+
+/** Venues' nights kept at once; past it the kept figures start afresh. */
+const keptNights = 1000;
+const kept = new WeakMap<Kysely<Database>, Map<string, KeptCrowd>>();
+
 /**
  * Tonight's figures for one venue; ages are reached by the venue's date today, and a guest under
- * 21 counts in no age group. One query reads only the rows of tonight's night (by the
- * venue-and-night and venue-and-time indexes), one row per guest of tonight's crowd, so its cost
- * follows tonight, not the history.
+ * 21 counts in no age group. Figures worked out are kept while the venue's activity and the
+ * guests' profiles stay unchanged (their marks, raised in the transaction of every change by any
+ * process, are read first), and until the clock passes a check-in or check-out stamped ahead of
+ * the moment they were worked out at; so on a full night a reply costs as on an empty one while
+ * nothing happens, and each change costs one reading of tonight's crowd.
  */
 export async function tonightCrowd(
   db: Kysely<Database>,
@@ -81,12 +135,58 @@ export async function tonightCrowd(
   night: Night,
   now: Date,
 ): Promise<TonightCrowd> {
-  const guests = await tonightGuests.all(db, {
-    venueId,
-    night: night.date,
-    start: night.start.toISOString(),
-    now: now.toISOString(),
-  });
+  let nights = kept.get(db);
+  if (!nights) {
+    nights = new Map();
+    kept.set(db, nights);
+  }
+  const key = `${venueId} ${night.start.toISOString()} ${night.date} ${night.today}`;
+  const at = now.getTime();
+  const known = nights.get(key);
+  const held = known && known.from <= at && at < known.until;
+  // taken before the marks: a change while they are read leaves them under an older one
+  const change = changeMarkOf(db);
+  // on SQLite nothing can have raised a mark while no connection changed the database
+  if (held && change !== undefined && known.change === change) return known.figures;
+  const rows = await marks.all(db, { venueId, profiles: profilesMark });
+  const version = (id: number) => rows.find((row) => row.venue_id === id)?.version ?? 0;
+  const mark = `${version(venueId)} ${version(profilesMark)}`;
+  if (held && known.marks === mark) {
+    known.change = change;
+    return known.figures;
+  }
+  if (nights.size >= keptNights) nights.clear();
+  const figures = computeCrowd(db, venueId, night, now);
+  const entry: KeptCrowd = {
+    change,
+    marks: mark,
+    from: at,
+    until: at,
+    figures: figures.then(({ crowd }) => crowd),
+  };
+  nights.set(key, entry);
+  // a failed read is tried again by the next request
+  figures.then(
+    ({ until }) => (entry.until = until),
+    () => {
+      if (nights.get(key) === entry) nights.delete(key);
+    },
+  );
+  return entry.figures;
+}
+
+async function computeCrowd(
+  db: Kysely<Database>,
+  venueId: number,
+  night: Night,
+  now: Date,
+): Promise<{ crowd: TonightCrowd; until: number }> {
+  const slots = { venueId, start: night.start.toISOString(), now: now.toISOString() };
+  const [guests, change] = await Promise.all([
+    tonightGuests.all(db, { ...slots, night: night.date }),
+    nextChange.first(db, { ...slots, end: night.end.toISOString() }),
+  ]);
+  const until = change?.at ? Date.parse(change.at) : night.end.getTime();
 
   const [by21, by27, by36] = [21, 27, 36].map((years) => bornBy(night.today, years)) as [
     string,
@@ -112,5 +212,5 @@ export async function tonightCrowd(
       if (age) mix[age]++;
     }
   }
-  return figures;
+  return { crowd: figures, until };
 }

@@ -1,32 +1,51 @@
 import type { Kysely, Transaction } from "kysely";
-import type { EventResult, GuestEvent } from "../../protocol/guest.js";
-import { ActivityWriter } from "../activity/writer.js";
+import { maxEventsPerBatch, type EventResult, type GuestEvent } from "../../protocol/guest.js";
+import { ActivityWriter, type GuestlessEvent } from "../activity/writer.js";
 import { isSettled, resettleNights } from "../analysis/nightly.js";
+import { mayTakeTurns } from "../db/database.js";
 import { lockingRows } from "../db/rowLocks.js";
 import { announceActivity } from "../live/changes.js";
 import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
-import { checkRules, checkShape, lateDays, nightOfEvent, Refusal, type EventVenue } from "./rules.js";
+import {
+  BatchActivity,
+  checkRules,
+  checkShape,
+  lateDays,
+  nightOfEvent,
+  Refusal,
+  type EventVenue,
+  type Wanted,
+} from "./rules.js";
 
-interface StoredGuest {
-  id: number;
+/** A guest of the batch: stored already, or made by the first of their events taken. */
+interface BatchGuest {
+  /** the id in the store; undefined until the guest is written */
+  id: number | undefined;
   gender: string;
   birth_date: string;
+  /** when the guest is new: the instant of their first event taken */
+  created_at?: string;
+  /** the stored profile changed */
+  changed: boolean;
 }
 
 interface Batch {
   trx: Transaction<Database>;
-  keyId: number;
   now: Date;
   /** the event ids this transaction claimed: each is recorded now or never */
   claimed: Set<string>;
   /** claimed ids of refused events, given back at the end */
   refused: string[];
-  /** the batch's guests already stored, by their id in the guests' app */
-  guests: Map<string, StoredGuest>;
+  /** the batch's guests, by their id in the guests' app */
+  guests: Map<string, BatchGuest>;
+  activity: BatchActivity;
+  /** events taken and not handed to the writer yet, for want of their guest's id */
+  taken: { guest: string; event: GuestlessEvent }[];
   writer: ActivityWriter;
   /** per venue, the settled nights the batch wrote into */
   settled: Map<number, { venue: EventVenue; from: string; to: string }>;
+  settledNights: Map<string, boolean>;
 }
 
 function checkProfile({ gender, birth_date }: GuestEvent["guest"], at: Date, known: boolean): void {
@@ -37,38 +56,94 @@ function checkProfile({ gender, birth_date }: GuestEvent["guest"], at: Date, kno
 }
 
 /** The guest as stored from now on: made on their first event, their profile following what is sent. */
-async function storeGuest(batch: Batch, guest: GuestEvent["guest"], at: Date): Promise<number> {
+function takeGuest(batch: Batch, guest: GuestEvent["guest"], at: Date): void {
   const known = batch.guests.get(guest.id);
   const gender = guest.gender ?? known?.gender ?? "";
   const birth_date = guest.birth_date ?? known?.birth_date ?? "";
   if (!known) {
-    // another process may be making the same guest this moment: theirs is taken then
-    const made = await batch.trx
-      .insertInto("guests")
-      .values({ name: "", gender, birth_date, created_at: at.toISOString(), external_id: guest.id })
-      .onConflict((oc) => oc.column("external_id").doNothing())
-      .returning("id")
-      .executeTakeFirst();
-    const id =
-      made?.id ??
-      (
-        await batch.trx
-          .selectFrom("guests")
-          .select("id")
-          .where("external_id", "=", guest.id)
-          .executeTakeFirstOrThrow()
-      ).id;
-    batch.guests.set(guest.id, { id, gender, birth_date });
-    return id;
+    batch.guests.set(guest.id, {
+      id: undefined,
+      gender,
+      birth_date,
+      created_at: at.toISOString(),
+      changed: false,
+    });
+  } else if (gender !== known.gender || birth_date !== known.birth_date) {
+    Object.assign(known, { gender, birth_date, changed: known.id !== undefined || known.changed });
   }
-  if (gender !== known.gender || birth_date !== known.birth_date) {
-    await batch.trx.updateTable("guests").set({ gender, birth_date }).where("id", "=", known.id).execute();
-    Object.assign(known, { gender, birth_date });
-  }
-  return known.id;
 }
 
-/** One event: every rule is checked before anything of it is written, so a refused one leaves nothing. */
+/**
+ * Writes the guests met and the events taken so far: the new guests in one insert, the changed
+ * profiles, then the events into the writer, which gathers them into one insert per table.
+ */
+async function writeTaken(batch: Batch, write: boolean): Promise<void> {
+  const made = [...batch.guests].filter(([, guest]) => guest.id === undefined);
+  if (made.length > 0) {
+    const rows = made.map(([external_id, { gender, birth_date, created_at }]) => ({
+      name: "",
+      gender,
+      birth_date,
+      created_at: created_at!,
+      external_id,
+    }));
+    // another process may be making the same guests this moment: theirs are taken then
+    const ids = new Map(
+      (
+        await batch.trx
+          .insertInto("guests")
+          .values(rows)
+          .onConflict((oc) => oc.column("external_id").doNothing())
+          .returning(["id", "external_id"])
+          .execute()
+      ).map((row) => [row.external_id!, row.id]),
+    );
+    const theirs = made.filter(([external]) => !ids.has(external)).map(([external]) => external);
+    if (theirs.length > 0)
+      for (const row of await batch.trx
+        .selectFrom("guests")
+        .select(["id", "external_id"])
+        .where("external_id", "in", theirs)
+        .execute())
+        ids.set(row.external_id!, row.id);
+    for (const [external, guest] of made) guest.id = ids.get(external)!;
+  }
+  for (const guest of batch.guests.values()) {
+    if (!guest.changed) continue;
+    guest.changed = false;
+    batch.writer.profileChanged();
+    await batch.trx
+      .updateTable("guests")
+      .set({ gender: guest.gender, birth_date: guest.birth_date })
+      .where("id", "=", guest.id!)
+      .execute();
+  }
+  for (const { guest, event } of batch.taken)
+    await batch.writer.record({ ...event, guestId: batch.guests.get(guest)!.id! });
+  batch.taken = [];
+  if (write) await batch.writer.writeWaiting();
+}
+
+/**
+ * Lets other requests take a turn between a batch's steps: on SQLite each statement runs at once,
+ * so the batch would hold the thread from its parsing to its commit, and a My Bar reply that came
+ * meanwhile would wait for all of it. Within the transaction only where `mayTakeTurns`: another
+ * connection of the thread waiting for SQLite's lock would hold the thread from the lock's holder.
+ */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Whether the night's figures are kept already, asked once a batch for each night and zone. */
+function settled(batch: Batch, night: string, zone: string): boolean {
+  const key = `${zone} ${night}`;
+  let answer = batch.settledNights.get(key);
+  if (answer === undefined) {
+    answer = isSettled(night, zone, batch.now);
+    batch.settledNights.set(key, answer);
+  }
+  return answer;
+}
+
+/** One event: every rule is checked before anything of it is taken, so a refused one leaves nothing. */
 async function recordEvent(
   batch: Batch,
   event: GuestEvent,
@@ -79,21 +154,31 @@ async function recordEvent(
   // taken by an earlier batch, or earlier in this one
   if (!batch.claimed.delete(id)) return { id, status: "duplicate" };
   const at = new Date(event.at);
+  const guest = event.guest.id;
   try {
     checkShape(event, at, batch.now);
-    const known = batch.guests.get(event.guest.id);
-    checkProfile(event.guest, at, known !== undefined);
-    const rules = { db: batch.trx, beforeRead: () => batch.writer.flush() };
-    const activity = await checkRules(rules, event, venue, known?.id, at);
-    const guestId = await storeGuest(batch, event.guest, at);
-    await batch.writer.record({ ...activity, guestId });
+    checkProfile(event.guest, at, batch.guests.has(guest));
+    const activity = await checkRules(
+      {
+        activity: batch.activity,
+        db: batch.trx,
+        beforeRead: () => writeTaken(batch, true),
+        storedId: () => batch.guests.get(guest)?.id,
+      },
+      event,
+      venue,
+      at,
+    );
+    takeGuest(batch, event.guest, at);
+    batch.activity.take(activity, guest);
+    batch.taken.push({ guest, event: activity });
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
     batch.refused.push(id);
     return { id, status: "refused", reason: error.message };
   }
   const night = nightOfEvent(event, at, venue.zone);
-  if (isSettled(night, venue.zone, batch.now)) {
+  if (settled(batch, night, venue.zone)) {
     // a check-in also changes who is new and who comes back on the nights after it
     const to = event.type === "checkin" ? addDays(night, lateDays + 1) : night;
     const span = batch.settled.get(venue.id);
@@ -106,14 +191,12 @@ async function recordEvent(
   return { id, status: "accepted" };
 }
 
-/** Events taken per transaction: few enough that a reader waits only for a few of them. */
-const eventsPerTransaction = 100;
-
 /**
- * Records a batch of events in the order sent, each taken whole or not at all, a few at a time in
- * one transaction: when one fails, nothing of its events is kept and the client sends the batch
- * again. Settled nights that took late events have their figures worked out again in the same
- * transaction.
+ * Records a batch of events in the order sent, each taken whole or not at all, in one
+ * transaction: when it fails, nothing of the batch is kept and the client sends it again. The
+ * rules read the stored activity of the batch's guests once, the batch's rows are written with
+ * one insert per table, and settled nights that took late events have their figures worked out
+ * again in the same transaction.
  */
 export async function recordEvents(
   db: Kysely<Database>,
@@ -129,39 +212,12 @@ export async function recordEvents(
   const byPublicId = new Map(
     venues.map((venue) => [venue.public_id, { id: venue.id, zone: zoneOf(undefined, venue.timezone) }]),
   );
-  const results: EventResult[] = [];
-  for (let i = 0; i < events.length; i += eventsPerTransaction) {
-    const part = events.slice(i, i + eventsPerTransaction);
-    const recorded = await recordPart(db, keyId, part, byPublicId, now);
-    results.push(...recorded);
-    // committed: phones following these venues' figures are told
-    const moved = part.filter(
-      (event, j) => recorded[j]!.status === "accepted" && changesFigures.has(event.type),
-    );
-    // a lost word is made good by the channel's own regular check
-    await announceActivity(
-      db,
-      moved.map((event) => byPublicId.get(event.venue)!.id),
-    ).catch(() => undefined);
-  }
-  return results;
-}
-
-/** The events that change tonight's figures on My Bar. */
-const changesFigures = new Set<GuestEvent["type"]>(["intention", "checkin", "checkout"]);
-
-async function recordPart(
-  db: Kysely<Database>,
-  keyId: number,
-  events: GuestEvent[],
-  venues: Map<string, EventVenue>,
-  now: Date,
-): Promise<EventResult[]> {
-  return db.transaction().execute(async (trx) => {
+  await turn();
+  const results = await db.transaction().execute(async (trx) => {
     // The events' ids are claimed first, so that a batch sent twice at once records its events
     // once; in order, so that two such claims never wait for each other.
     const ids = [
-      ...new Set(events.filter((event) => venues.has(event.venue)).map((event) => event.id)),
+      ...new Set(events.filter((event) => byPublicId.has(event.venue)).map((event) => event.id)),
     ].sort();
     const claimed =
       ids.length === 0
@@ -180,20 +236,41 @@ async function recordPart(
         .select(["id", "gender", "birth_date", "external_id"])
         .where("external_id", "in", [...new Set(events.map((event) => event.guest.id))]),
     ).execute();
-    const guests = new Map(stored.map((guest) => [guest.external_id!, guest]));
+    const guests = new Map(
+      stored.map(({ external_id, id, gender, birth_date }): [string, BatchGuest] => [
+        external_id!,
+        { id, gender, birth_date, changed: false },
+      ]),
+    );
+    const externalOf = new Map(stored.map((guest) => [guest.id, guest.external_id!]));
+    const wanted = events.flatMap((event): Wanted[] => {
+      const venue = byPublicId.get(event.venue);
+      const guestId = guests.get(event.guest.id)?.id;
+      return venue && guestId !== undefined
+        ? [{ venueId: venue.id, guestId, type: event.type, night: event.night, at: new Date(event.at) }]
+        : [];
+    });
     const batch: Batch = {
       trx,
-      keyId,
       now,
       claimed: new Set(claimed.map((row) => row.event_id)),
       refused: [],
       guests,
-      writer: new ActivityWriter(trx, 500),
+      activity: await BatchActivity.read(trx, wanted, (id) => externalOf.get(id)!),
+      taken: [],
+      writer: new ActivityWriter(trx, maxEventsPerBatch),
       settled: new Map(),
+      settledNights: new Map(),
     };
+    const turnWithin = mayTakeTurns(db) ? turn : () => undefined;
+    await turnWithin();
     const results: EventResult[] = [];
-    for (const event of events) results.push(await recordEvent(batch, event, venues.get(event.venue)));
+    for (const event of events) results.push(await recordEvent(batch, event, byPublicId.get(event.venue)));
+    await turnWithin();
+    await writeTaken(batch, false);
+    await turnWithin();
     await batch.writer.flush();
+    await turnWithin();
     if (batch.refused.length > 0)
       await trx
         .deleteFrom("guest_events")
@@ -204,7 +281,20 @@ async function recordPart(
       await resettleNights(trx, venue.id, { from, to }, venue.zone, now);
     return results;
   });
+  // committed: phones following these venues' figures are told; a lost word is made good by the
+  // channel's own regular check
+  const moved = events.filter(
+    (event, i) => results[i]!.status === "accepted" && changesFigures.has(event.type),
+  );
+  await announceActivity(
+    db,
+    moved.map((event) => byPublicId.get(event.venue)!.id),
+  ).catch(() => undefined);
+  return results;
 }
+
+/** The events that change tonight's figures on My Bar. */
+const changesFigures = new Set<GuestEvent["type"]>(["intention", "checkin", "checkout"]);
 
 /**
  * Forgets the events taken longer ago than any event may be late: sent again, such an event is

@@ -273,6 +273,46 @@ describe("the rules", () => {
   });
 });
 
+describe("a batch's events", () => {
+  it("are each judged against the stored activity and the events taken before them in the batch", async () => {
+    const stored = event("checkin", { at: minutesAgo(30) });
+    const same = guest(stored.guest.id);
+    expect((await results([stored])).map((r) => r.status)).toEqual(["accepted"]);
+    const night = minutesAgo(0).slice(0, 10);
+    const saying = event("intention", { night });
+    const early = minutesAgo(20 * 60);
+    const answered = await results([
+      // more than 12 hours before the stored stay, so not within it
+      event("checkin", { guest: same, at: early }),
+      event("checkin", { guest: same, at: minutesAgo(20 * 60 - 5) }),
+      // closes the stay within 12 hours: the stored one, not the one just taken
+      event("checkout", { guest: same, at: minutesAgo(1) }),
+      event("checkout", { guest: same, at: minutesAgo(0) }),
+      saying,
+      event("intention", { guest: guest(saying.guest.id), night }),
+    ]);
+    expect(answered.map((r) => [r.status, r.reason])).toEqual([
+      ["accepted", undefined],
+      ["refused", expect.stringMatching(/still checked in/)],
+      ["accepted", undefined],
+      ["refused", expect.stringMatching(/no open check-in/)],
+      ["accepted", undefined],
+      ["refused", expect.stringMatching(/said already/)],
+    ]);
+    const stays = await service.db
+      .selectFrom("checkins")
+      .innerJoin("guests", "guests.id", "checkins.guest_id")
+      .select(["checked_in_at", "checked_out_at"])
+      .where("guests.external_id", "=", stored.guest.id)
+      .orderBy("checked_in_at")
+      .execute();
+    expect(stays).toEqual([
+      { checked_in_at: early, checked_out_at: null },
+      { checked_in_at: stored.at, checked_out_at: expect.any(String) as unknown },
+    ]);
+  });
+});
+
 describe("redemptions", () => {
   it.each([
     ["on the service's own clock", undefined],

@@ -15,6 +15,7 @@ import * as contentVersion from "./0013_content_version.js";
 import * as outbox from "./0014_outbox.js";
 import * as people from "./0015_people.js";
 import * as pictures from "./0016_pictures.js";
+import * as activityMarks from "./0018_activity_marks.js";
 
 /** Every migration in order; a new table is a new file and one line here. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   "0014_outbox": outbox,
   "0015_people": people,
   "0016_pictures": pictures,
+  "0018_activity_marks": activityMarks,
 };
