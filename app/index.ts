@@ -3,6 +3,7 @@ import "./styles/app.css";
 import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
 import { activePage, activePageId, initPages, isTransitioning, onPage } from "./platform/pages.js";
+import { inIdleTime } from "./platform/idle.js";
 import { keepPicturesDecoded } from "./platform/pictures.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
@@ -19,7 +20,11 @@ interface Controller {
 /** Back in the foreground after this long, the figures on screen are fetched again. */
 const STALE_AFTER_MS = 5 * 60_000;
 
-/** The pages a first start can show are in the first load; every other screen comes with its page. */
+/**
+ * The pages a first start can show are in the first load. Every other screen registers here by
+ * its page id and loads once a signed-in page is first shown (My Bar, after a sign-in), the rest
+ * in idle time after it; the build puts My Bar and the others in a file each.
+ */
 const firstPages: Record<string, Controller> = { loginpage: login, forgotpage: forgot, errorpage };
 
 const screens: Record<string, () => Promise<Controller>> = {
@@ -45,16 +50,40 @@ for (const [pageId, controller] of Object.entries(firstPages)) {
 
 const loaded = new Map<string, Controller>();
 
+/**
+ * Signed in: the other screens load in idle time, and the service worker starts keeping the app
+ * shell for offline starts. A visit that only looks at the login page fetches neither.
+ */
+let signedIn = false;
+function afterSignIn(): void {
+  if (signedIn) return;
+  signedIn = true;
+  inIdleTime(() => {
+    Object.values(screens).forEach((ready) => void ready());
+    void import("./platform/lifecycle.js").then(({ registerShellCache }) =>
+      registerShellCache("./sw.js", "velvoro-config", ["./config.js"]),
+    );
+  });
+}
+
 for (const [pageId, load] of Object.entries(screens)) {
+  let loading: Promise<Controller> | undefined;
   const ready = () =>
-    load().then((controller) => {
-      loaded.set(pageId, controller);
-      return controller;
-    });
+    (loading ??= load().then(
+      (controller) => {
+        loaded.set(pageId, controller);
+        return controller;
+      },
+      (failure: unknown) => {
+        // offline before the app shell was kept: the next showing tries again
+        loading = undefined;
+        throw failure;
+      },
+    ));
   onPage(pageId, "beforeshow", (page) => {
+    afterSignIn();
     const controller = loaded.get(pageId);
     if (controller) return controller.beforeshow(page);
-    // only a start straight onto this page outruns the preloading below
     void ready().then((controller) => {
       if (activePage() !== page) return;
       controller.beforeshow(page);
@@ -70,13 +99,11 @@ refuseSelection();
 initPages("loginpage");
 app.initialize();
 
-// the screens and the phone's own handling load in the background once the first page is up
-setTimeout(() => {
+// the phone's own handling loads in the background once the first page is up and the browser idle
+inIdleTime(() => {
   keepPicturesDecoded();
-  Object.values(screens).forEach((ready) => void ready());
-  void import("./platform/lifecycle.js").then(({ registerShellCache, handleBackButton, onReturn }) => {
-    registerShellCache("./sw.js", "velvoro-config", ["./config.js"]);
+  void import("./platform/lifecycle.js").then(({ handleBackButton, onReturn }) => {
     handleBackButton();
     onReturn(STALE_AFTER_MS, () => loaded.get(activePageId())?.refresh?.());
   });
-}, 0);
+});

@@ -6,6 +6,7 @@ import { benchAbuse } from "./abuse.js";
 import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
+import { benchLoginBytes } from "./loginbytes.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPostgres } from "./postgres.js";
 import { benchService } from "./service.js";
@@ -22,6 +23,7 @@ try {
     },
   );
   printSizes(dist);
+  await benchLoginBytes(dist);
   await benchPageSwitch(dist);
   await benchLighthouse(dist);
   await benchAnalysis();
