@@ -2,7 +2,14 @@ import "./styles/platform.css";
 import "./styles/app.css";
 import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
-import { activePage, activePageId, initPages, isTransitioning, onPage } from "./platform/pages.js";
+import {
+  activePage,
+  activePageId,
+  contentArrived,
+  initPages,
+  isTransitioning,
+  onPage,
+} from "./platform/pages.js";
 import { inIdleTime } from "./platform/idle.js";
 import { keepPicturesDecoded } from "./platform/pictures.js";
 import { errorpage } from "./shell/errorpage.js";
@@ -87,6 +94,7 @@ for (const [pageId, load] of Object.entries(screens)) {
     void ready().then((controller) => {
       if (activePage() !== page) return;
       controller.beforeshow(page);
+      contentArrived(page);
       if (!isTransitioning()) controller.show?.(page);
     });
   });
