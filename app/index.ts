@@ -8,6 +8,7 @@ import {
   contentArrived,
   initPages,
   isTransitioning,
+  keepAhead,
   onPage,
 } from "./platform/pages.js";
 import { inIdleTime } from "./platform/idle.js";
@@ -22,6 +23,8 @@ interface Controller {
   hide?: (page: HTMLElement) => void;
   /** fetches the shown page's figures again, as they are */
   refresh?: () => void;
+  /** builds the page out of sight, in idle time before its first showing */
+  ahead?: (page: HTMLElement) => void;
 }
 
 /** Back in the foreground after this long, the figures on screen are fetched again. */
@@ -73,6 +76,23 @@ function afterSignIn(): void {
   });
 }
 
+/** Pages shown or built ahead: a screen builds its page ahead only once, and never one shown. */
+const built = new Set<string>();
+
+/** Once a signed-in page is up, the pages whose screens build ahead are built, one per idle moment. */
+function buildAhead(): void {
+  for (const [pageId, controller] of loaded) {
+    const page = document.getElementById(pageId);
+    if (!controller.ahead || built.has(pageId) || !page) continue;
+    built.add(pageId);
+    inIdleTime(() => {
+      if (activePage() === page) return;
+      controller.ahead?.(page);
+      keepAhead(page);
+    });
+  }
+}
+
 for (const [pageId, load] of Object.entries(screens)) {
   let loading: Promise<Controller> | undefined;
   const ready = () =>
@@ -89,6 +109,7 @@ for (const [pageId, load] of Object.entries(screens)) {
     ));
   onPage(pageId, "beforeshow", (page) => {
     afterSignIn();
+    built.add(pageId);
     const controller = loaded.get(pageId);
     if (controller) return controller.beforeshow(page);
     void ready().then((controller) => {
@@ -98,7 +119,10 @@ for (const [pageId, load] of Object.entries(screens)) {
       if (!isTransitioning()) controller.show?.(page);
     });
   });
-  onPage(pageId, "show", (page) => loaded.get(pageId)?.show?.(page));
+  onPage(pageId, "show", (page) => {
+    loaded.get(pageId)?.show?.(page);
+    buildAhead();
+  });
   onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));
   screens[pageId] = ready;
 }

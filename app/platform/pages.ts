@@ -306,6 +306,17 @@ function perform(id: string, options: ChangeOptions): void {
   focusArrival(page);
 }
 
+/**
+ * A page never shown yet, built out of sight by its screen: it is kept rendered as a page left
+ * is, so that its first showing lays nothing out afresh.
+ */
+export function keepAhead(page: HTMLElement): void {
+  if (page === active || page.classList.contains("page-kept")) return;
+  setInert(page, true);
+  page.setAttribute("aria-hidden", "true");
+  page.classList.add("page-kept");
+}
+
 /** The shown page's content came after it did (its screen was still loading): the focus goes to its heading now. */
 export function contentArrived(page: HTMLElement): void {
   focusArrival(page);
