@@ -72,7 +72,12 @@ function bundleSizes(dist: string) {
     for (const key of manifest["index.html"]?.dynamicImports ?? []) {
       const chunk = manifest[key];
       if (!isScreen(chunk)) continue;
-      const fetched = [...closure(manifest, key, true, loaded)];
+      // a file of screens that imports another (My Bar's, with the shared shell) comes after it
+      const before = new Set(loaded);
+      for (const imported of chunk?.imports ?? [])
+        if (isScreen(manifest[imported]) && manifest["index.html"]?.dynamicImports?.includes(imported))
+          for (const file of closure(manifest, imported, false, loaded)) before.add(file);
+      const fetched = [...closure(manifest, key, true, before)];
       const bytes = fetched.map((file) => gz(join(dist, file))).reduce((a, b) => a + b, 0);
       screens.push({ screen: chunk?.src ?? chunk?.name ?? key, kb: bytes / 1024 });
     }
