@@ -1,13 +1,20 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { signedInChunks } from "./scripts/chunks.js";
+import { precompress } from "./scripts/precompress.js";
 
 const background = "#120f1a";
 
-// The app is built into dist/ and served by the start script next to a generated config.js.
-export default defineConfig({
+// The app is built into dist/ and served by the start script next to a generated config.js. The
+// native build (`--mode native`) keeps the native shell's plugins and ships no compressed copies,
+// as its files are local; the web build leaves both the other way round.
+export default defineConfig(({ mode }) => ({
   root: "app",
   base: "./",
   publicDir: "public",
+  resolve: {
+    alias: mode === "native" ? [] : [{ find: /^@capacitor\/.+$/, replacement: "/platform/noshell.ts" }],
+  },
   build: {
     outDir: "../dist",
     emptyOutDir: true,
@@ -16,24 +23,19 @@ export default defineConfig({
     modulePreload: false,
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          // the signed-in screens' shell in one chunk rather than several small ones; what it
-          // imports stays where it is, so nothing of the first load moves into it
-          groups: [
-            {
-              name: "signedin",
-              includeDependenciesRecursively: false,
-              test: /app\/(shell\/(sidepanel|listscreen|paging|feedrows)|platform\/(panel|swipe|tabs))\.ts$/,
-            },
-          ],
-        },
+        codeSplitting: { groups: [{ name: signedInChunks(), includeDependenciesRecursively: false }] },
       },
     },
   },
   plugins: [
     VitePWA({
-      // registered by the app itself once the first page is up
+      // registered by the app itself once signed in
       injectRegister: false,
+      strategies: "injectManifest",
+      srcDir: ".",
+      filename: "sw.ts",
+      // the icons are in the shell's files already; listed twice, the worker could not keep them
+      includeManifestIcons: false,
       manifest: {
         name: "Velvoro Venue",
         short_name: "Velvoro",
@@ -50,24 +52,12 @@ export default defineConfig({
           { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
-        // The app shell only. The service's replies are never cached, and config.js comes from the
-        // network first so a new service address needs no new version.
+      injectManifest: {
+        // the app shell only; config.js comes from the network first (sw.ts)
         globPatterns: ["**/*.{html,js,css,svg,png}"],
-        globIgnores: ["config.js"],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
-            handler: "NetworkFirst",
-            // the app fills this cache at its first start too (app/index.ts)
-            options: { cacheName: "velvoro-config", networkTimeoutSeconds: 5 },
-          },
-        ],
-        // a new version waits until every window of the old one has closed: the next start
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
+        globIgnores: ["config.js", "**/*.br", "**/*.gz"],
       },
     }),
+    mode === "native" ? [] : precompress(),
   ],
-});
+}));

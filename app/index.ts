@@ -2,7 +2,16 @@ import "./styles/platform.css";
 import "./styles/app.css";
 import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
-import { activePage, activePageId, initPages, isTransitioning, onPage } from "./platform/pages.js";
+import {
+  activePage,
+  activePageId,
+  contentArrived,
+  initPages,
+  isTransitioning,
+  keepAhead,
+  onPage,
+} from "./platform/pages.js";
+import { inIdleTime } from "./platform/idle.js";
 import { keepPicturesDecoded } from "./platform/pictures.js";
 import { errorpage } from "./shell/errorpage.js";
 import { app, refuseSelection } from "./shell/startup.js";
@@ -14,12 +23,18 @@ interface Controller {
   hide?: (page: HTMLElement) => void;
   /** fetches the shown page's figures again, as they are */
   refresh?: () => void;
+  /** builds the page out of sight, in idle time before its first showing */
+  ahead?: (page: HTMLElement) => void;
 }
 
 /** Back in the foreground after this long, the figures on screen are fetched again. */
 const STALE_AFTER_MS = 5 * 60_000;
 
-/** The pages a first start can show are in the first load; every other screen comes with its page. */
+/**
+ * The pages a first start can show are in the first load. Every other screen registers here by
+ * its page id and loads once a signed-in page is first shown (My Bar, after a sign-in), the rest
+ * in idle time after it; the build puts My Bar and the others in a file each.
+ */
 const firstPages: Record<string, Controller> = { loginpage: login, forgotpage: forgot, errorpage };
 
 const screens: Record<string, () => Promise<Controller>> = {
@@ -47,23 +62,69 @@ for (const [pageId, controller] of Object.entries(firstPages)) {
 
 const loaded = new Map<string, Controller>();
 
-for (const [pageId, load] of Object.entries(screens)) {
-  const ready = () =>
-    load().then((controller) => {
-      loaded.set(pageId, controller);
-      return controller;
+/**
+ * Signed in: the other screens load in idle time, and the service worker starts keeping the app
+ * shell for offline starts. A visit that only looks at the login page fetches neither.
+ */
+let signedIn = false;
+function afterSignIn(): void {
+  if (signedIn) return;
+  signedIn = true;
+  inIdleTime(() => {
+    Object.values(screens).forEach((ready) => void ready());
+    void import("./platform/lifecycle.js").then(({ registerShellCache }) =>
+      registerShellCache("./sw.js", "velvoro-config", ["./config.js"]),
+    );
+  });
+}
+
+/** Pages shown or built ahead: a screen builds its page ahead only once, and never one shown. */
+const built = new Set<string>();
+
+/** Once a signed-in page is up, the pages whose screens build ahead are built, one per idle moment. */
+function buildAhead(): void {
+  for (const [pageId, controller] of loaded) {
+    const page = document.getElementById(pageId);
+    if (!controller.ahead || built.has(pageId) || !page) continue;
+    built.add(pageId);
+    inIdleTime(() => {
+      if (activePage() === page) return;
+      controller.ahead?.(page);
+      keepAhead(page);
     });
+  }
+}
+
+for (const [pageId, load] of Object.entries(screens)) {
+  let loading: Promise<Controller> | undefined;
+  const ready = () =>
+    (loading ??= load().then(
+      (controller) => {
+        loaded.set(pageId, controller);
+        return controller;
+      },
+      (failure: unknown) => {
+        // offline before the app shell was kept: the next showing tries again
+        loading = undefined;
+        throw failure;
+      },
+    ));
   onPage(pageId, "beforeshow", (page) => {
+    afterSignIn();
+    built.add(pageId);
     const controller = loaded.get(pageId);
     if (controller) return controller.beforeshow(page);
-    // only a start straight onto this page outruns the preloading below
     void ready().then((controller) => {
       if (activePage() !== page) return;
       controller.beforeshow(page);
+      contentArrived(page);
       if (!isTransitioning()) controller.show?.(page);
     });
   });
-  onPage(pageId, "show", (page) => loaded.get(pageId)?.show?.(page));
+  onPage(pageId, "show", (page) => {
+    loaded.get(pageId)?.show?.(page);
+    buildAhead();
+  });
   onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));
   screens[pageId] = ready;
 }
@@ -72,13 +133,11 @@ refuseSelection();
 initPages("loginpage");
 app.initialize();
 
-// the screens and the phone's own handling load in the background once the first page is up
-setTimeout(() => {
+// the phone's own handling loads in the background once the first page is up and the browser idle
+inIdleTime(() => {
   keepPicturesDecoded();
-  Object.values(screens).forEach((ready) => void ready());
-  void import("./platform/lifecycle.js").then(({ registerShellCache, handleBackButton, onReturn }) => {
-    registerShellCache("./sw.js", "velvoro-config", ["./config.js"]);
+  void import("./platform/lifecycle.js").then(({ handleBackButton, onReturn }) => {
     handleBackButton();
     onReturn(STALE_AFTER_MS, () => loaded.get(activePageId())?.refresh?.());
   });
-}, 0);
+});

@@ -48,6 +48,8 @@ async function installabilityErrors(url: string, executablePath: string): Promis
   const profile = mkdtempSync(join(tmpdir(), "velvoro-install-"));
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true });
   try {
+    // the service worker starts once signed in: a session the app finds at its start
+    await context.addInitScript(() => localStorage.setItem("userid", "bench"));
     const page = await context.newPage();
     await page.goto(url);
     await page.evaluate(async () => {

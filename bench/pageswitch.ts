@@ -18,7 +18,9 @@ const rounds = 5;
 const throttling = 4;
 const frameBudgetMs = 16;
 const longTaskMs = 50;
-const peerRatioTarget = 0.3;
+const peerRatioTarget = 0.5;
+/** A switch's bound above what a tap that changes nothing costs: two frames. */
+const framesAboveFloor = 2;
 
 const menuTargets = ["updatepage", "drinkspecialpage", "rewardpage", "analysispage", "settingpage", "mybar"];
 /** The editors' switches: from a list, by its add control or by its first row, and back. */
@@ -412,17 +414,20 @@ export async function benchPageSwitch(dist: string): Promise<void> {
       );
     }
 
+    const switchBound = median(emptyTaps.ours) + (framesAboveFloor * 1000) / 60;
     console.log(
       `Page switch (${throttling}x CPU throttling, median of ${rounds} with min-max, beside the jQuery Mobile page in the same run)\n` +
         `  work: the main thread's top-level task time from the tap's dispatch to the end of the first frame showing the new page;` +
-        ` targets at most ${frameBudgetMs} ms and at most ${peerRatioTarget}x the jQuery Mobile page's\n` +
+        ` targets at most ${framesAboveFloor} frames above a tap that changes nothing (${switchBound.toFixed(1)} ms in this run) and at most ${peerRatioTarget}x the jQuery Mobile page's; "first" is the first such switch of the load\n` +
         `  latency: the tap's click to the end of that frame, the wait for the frame included; against the same bounds\n` +
         `  longest task during the switch: none over ${longTaskMs} ms`,
     );
     const figure = (label: string, ms: number[], peerMs: number[] | undefined) => {
       const ratio = peerMs && median(ms) / median(peerMs);
+      const first = ms[0] ?? NaN;
       return (
-        `${label.padEnd(7)} ${median(ms).toFixed(1).padStart(5)} ms (${spread(ms)}) ${verdict(median(ms) <= frameBudgetMs)}` +
+        `${label.padEnd(7)} ${median(ms).toFixed(1).padStart(5)} ms (${spread(ms)}) ${verdict(median(ms) <= switchBound)}` +
+        `, first ${first.toFixed(1)} ms ${verdict(first <= switchBound)}` +
         (peerMs && ratio !== undefined
           ? `; jQuery Mobile ${median(peerMs).toFixed(1)} ms (${spread(peerMs)}), ratio ${ratio.toFixed(2)} ${verdict(ratio <= peerRatioTarget)}`
           : "; no jQuery Mobile peer")

@@ -7,6 +7,7 @@ import { benchAnalysis } from "./analysis.js";
 import { benchGuestEvents } from "./guest.js";
 import { benchLighthouse } from "./lighthouse.js";
 import { benchLive } from "./live.js";
+import { benchLoginBytes } from "./loginbytes.js";
 import { benchPageSwitch } from "./pageswitch.js";
 import { benchPictures } from "./pictures.js";
 import { benchPostgres } from "./postgres.js";
@@ -25,6 +26,7 @@ try {
     },
   );
   printSizes(dist);
+  await benchLoginBytes(dist);
   await benchPageSwitch(dist);
   await benchLighthouse(dist);
   await benchAnalysis();

@@ -13,6 +13,7 @@ const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   src?: string;
   isDynamicEntry?: boolean;
   imports?: string[];
@@ -20,7 +21,9 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const isScreen = (chunk: ManifestChunk | undefined) => chunk?.src?.startsWith("controller/") ?? false;
+/** A screen's chunk, or the chunk of several: what the first load imports by page, not a platform part. */
+const isScreen = (chunk: ManifestChunk | undefined) =>
+  chunk !== undefined && !(chunk.src?.startsWith("platform/") ?? false);
 
 /**
  * A chunk's file with its styles and every chunk it imports, as its loading fetches them, but for
@@ -51,8 +54,14 @@ function closure(
 function bundleSizes(dist: string) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const firstLoad = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
-  const assets = readdirSync(join(dist, "assets")).filter((f) => /\.(js|css)$/.test(f));
-  const all = assets.map((f) => gz(join(dist, "assets", f))).reduce((a, b) => a + b, 0);
+  // the whole app: every script, style and document the build ships, the service worker's included
+  const shipped = [
+    ...readdirSync(join(dist, "assets"))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => join("assets", f)),
+    ...readdirSync(dist).filter((f) => /\.(js|html|webmanifest)$/.test(f) && f !== "config.js"),
+  ];
+  const all = shipped.map((f) => gz(join(dist, f))).reduce((a, b) => a + b, 0);
   const manifestPath = join(dist, ".vite", "manifest.json");
   const screens: Array<{ screen: string; kb: number }> = [];
   if (existsSync(manifestPath)) {
@@ -60,11 +69,17 @@ function bundleSizes(dist: string) {
     const loaded = closure(manifest, "index.html", false);
     // the entry's own imports load with it, though the page names only the entry
     for (const file of loaded) if (!firstLoad.includes(file)) firstLoad.push(file);
-    for (const [key, chunk] of Object.entries(manifest)) {
-      if (!chunk.isDynamicEntry || !isScreen(chunk)) continue;
-      const fetched = [...closure(manifest, key, true, loaded)];
+    for (const key of manifest["index.html"]?.dynamicImports ?? []) {
+      const chunk = manifest[key];
+      if (!isScreen(chunk)) continue;
+      // a file of screens that imports another (My Bar's, with the shared shell) comes after it
+      const before = new Set(loaded);
+      for (const imported of chunk?.imports ?? [])
+        if (isScreen(manifest[imported]) && manifest["index.html"]?.dynamicImports?.includes(imported))
+          for (const file of closure(manifest, imported, false, loaded)) before.add(file);
+      const fetched = [...closure(manifest, key, true, before)];
       const bytes = fetched.map((file) => gz(join(dist, file))).reduce((a, b) => a + b, 0);
-      screens.push({ screen: chunk.src ?? key, kb: bytes / 1024 });
+      screens.push({ screen: chunk?.src ?? chunk?.name ?? key, kb: bytes / 1024 });
     }
   }
   const first = firstLoad.map((f) => gz(join(dist, f))).reduce((a, b) => a + b, 0);
@@ -76,19 +91,19 @@ const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
 export function printSizes(dist: string): void {
   const size = bundleSizes(dist);
   const legacyStackKB = peerStack.map((file) => gz(file)).reduce((a, b) => a + b, 0) / 1024;
-  console.log("Size (JS + CSS, gzip)");
+  console.log("Size (gzip)");
   console.log(
-    `  login page first load  ${size.firstLoadKB.toFixed(1)} KB  (target 14 KB) ${verdict(size.firstLoadKB <= 14)}`,
+    `  login page first load (JS + CSS)    ${size.firstLoadKB.toFixed(1)} KB  (target 14 KB) ${verdict(size.firstLoadKB <= 14)}`,
   );
   console.log(
-    `  whole app              ${size.wholeAppKB.toFixed(1)} KB  (target 60 KB) ${verdict(size.wholeAppKB <= 60)}`,
+    `  whole app, service worker included  ${size.wholeAppKB.toFixed(1)} KB  (target 50 KB) ${verdict(size.wholeAppKB <= 50)}`,
   );
   console.log(
     `  ratio to the ${legacyStackKB.toFixed(0)} KB jQuery Mobile stack: ${(size.wholeAppKB / legacyStackKB).toFixed(2)}`,
   );
   const largest = Math.max(0, ...size.screens.map((s) => s.kb));
   console.log(
-    `  first visit of a screen: what it fetches beyond the first load, with what it may load later (target at most 20 KB each) ${verdict(largest <= 20)}:`,
+    `  first visit of a screen (or of the file holding several): what it fetches beyond the first load, with what it may load later (target at most 20 KB each) ${verdict(largest <= 20)}:`,
   );
   for (const { screen, kb } of size.screens.sort((a, b) => b.kb - a.kb))
     console.log(`    ${screen.padEnd(44)} ${kb.toFixed(1)} KB`);

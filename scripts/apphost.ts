@@ -72,7 +72,7 @@ export function contentPolicy(siteurl: string | undefined, placesProvider = "", 
   ].join("; ");
 }
 
-/** Serves the built app and its deployment settings. */
+/** Serves the built app, compressed as built, and its deployment settings. */
 export async function startAppHost(options: AppHostOptions) {
   const host = Fastify({ logger: false });
   const script = configScript(
@@ -83,13 +83,29 @@ export async function startAppHost(options: AppHostOptions) {
     options.servicePort,
   );
   const policy = contentPolicy(options.siteurl, options.placesProvider, options.servicePort);
-  host.addHook("onRequest", async (_request, reply) => {
-    reply.header("Content-Security-Policy", policy).header("X-Content-Type-Options", "nosniff");
+  host.addHook("onSend", async (request, reply) => {
+    reply
+      .header("X-Content-Type-Options", "nosniff")
+      // the build's files go out compressed as the browser accepts: caches must keep them apart
+      .header("Vary", "Accept-Encoding");
+    // the policy binds documents and the worker; on a style, a picture or a module it is dead weight
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html") || request.url.split("?")[0]!.endsWith("/sw.js"))
+      reply.header("Content-Security-Policy", policy);
   });
   host.get("/config.js", async (_request, reply) =>
     reply.header("Cache-Control", "no-store").type("text/javascript; charset=utf-8").send(script),
   );
-  await host.register(fastifyStatic, { root: resolve(options.root), index: "index.html" });
+  // The build's brotli and gzip copies (file.br, file.gz), as the request's Accept-Encoding asks.
+  // The ETag alone serves revalidation, and ranges of files this small serve nothing: the login
+  // page's first round trip carries neither header.
+  await host.register(fastifyStatic, {
+    root: resolve(options.root),
+    index: ["index.html"],
+    preCompressed: true,
+    lastModified: false,
+    acceptRanges: false,
+  });
   await host.listen({ port: options.port, host: options.host ?? "127.0.0.1" });
   const address = host.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;

@@ -13,9 +13,13 @@ try {
   process.exit(1);
 }
 
-execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], {
-  stdio: "inherit",
-});
+execFileSync(
+  process.execPath,
+  ["node_modules/vite/bin/vite.js", "build", "--mode", "native", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+  },
+);
 writeFileSync(
   "dist/config.js",
   configScript(settings.siteurl, settings.senderID, settings.placesProvider, settings.requestTimeout),

@@ -13,17 +13,22 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** A first start that stays until the service worker has kept the app shell. */
+/**
+ * A first start that signs in and stays until the service worker has kept the app shell, then
+ * leaves the session, so that the next start shows the login page.
+ */
 async function firstStart(): Promise<{ context: BrowserContext; page: Page }> {
   const page = await world.newPage();
   await page.goto(world.appUrl);
-  await expectShown(page, "loginpage");
+  await signIn(page, demo.email, demo.password);
+  await expectShown(page, "mybar");
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
   await expect
     .poll(() => page.evaluate(async () => (await caches.match("./config.js")) !== undefined))
     .toBe(true);
+  await page.evaluate(() => localStorage.removeItem("userid"));
   return { context: page.context(), page };
 }
 
@@ -34,6 +39,17 @@ function pngSize(bytes: Buffer): string {
 }
 
 describe("the installable web app", () => {
+  it("starts no service worker for a visit that only looks at the login page", async () => {
+    const page = await world.newPage();
+    await page.goto(world.appUrl);
+    await expectShown(page, "loginpage");
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+    await page.context().close();
+  });
+
   it("names the app, its dark colours and icons that exist at the sizes it gives", async () => {
     const manifest = (await (await fetch(new URL("manifest.webmanifest", world.appUrl))).json()) as {
       icons: Array<{ src: string; sizes: string; purpose?: string }>;

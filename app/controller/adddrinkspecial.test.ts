@@ -80,6 +80,23 @@ function fill(values: Record<string, string>): void {
   for (const [name, value] of Object.entries(values)) field(name).value = value;
 }
 
+describe("add page built ahead", () => {
+  it("is built out of sight with its ids standing aside, and its first showing keeps it as a fresh form", async () => {
+    const page = document.getElementById("drinkspecialaddpage")!;
+    addspecial.ahead(page);
+    const built = page.querySelector("form[name=addspecial]");
+    expect(built).not.toBeNull();
+    expect(page.querySelector("#calendar, #postspecial")).toBeNull();
+    expect(page.querySelector('[data-aside-id="calendar"] .month-grid')).not.toBeNull();
+    const shown = await showEditor("drinkspecialaddpage");
+    expect(shown.querySelector("form[name=addspecial]")).toBe(built);
+    expect(field("time_from").options).toHaveLength(24);
+    expect([field("title").value, dates(), field("sid").value]).toEqual(["", "", "session-1"]);
+    day("2025-03-20").click();
+    expect(dates()).toBe("2025-03-20");
+  });
+});
+
 describe("add page", () => {
   it("lays out a fresh form: 24 hours from 1 AM, nothing chosen, the session in sid", async () => {
     const page = await showEditor("drinkspecialaddpage");

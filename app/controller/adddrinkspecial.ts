@@ -287,6 +287,18 @@ export const addspecial = {
 
   hide: setBack,
 
+  /**
+   * The editor and its calendar built while the list is up, standing aside until shown: the
+   * first Add shows a page already laid out, as every later one does.
+   */
+  ahead: (page: HTMLElement): void => {
+    if (formOf(page)) return;
+    build(page, addDrinkLayout);
+    const today = dayText(new Date());
+    buildCalendar(page, addSchedule(today), today, today);
+    standAside(page);
+  },
+
   submitform: (page: HTMLElement): void => {
     const button = page.querySelector("#postspecial");
     if (button) onTap(button, () => submit(page, "add_drink_special", addspecial.success, addspecial.error));

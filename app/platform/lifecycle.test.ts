@@ -14,7 +14,7 @@ const nativeApp = vi.hoisted(() => {
   };
   return { listeners, App };
 });
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => env.native } }));
+vi.mock("./native.js", () => ({ isNativePlatform: () => env.native }));
 vi.mock("@capacitor/app", () => ({ App: nativeApp.App }));
 
 function fire(event: string, data = { canGoBack: false }): void {

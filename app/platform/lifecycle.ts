@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isNativePlatform } from "./native.js";
 
 /**
  * In a browser: the service worker that keeps the app shell for offline starts, and `files` put
@@ -6,7 +6,7 @@ import { Capacitor } from "@capacitor/core";
  * native shell carries its files itself and needs none.
  */
 export function registerShellCache(url: string, cacheName: string, files: string[]): void {
-  if (Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
+  if (isNativePlatform() || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker
     .register(url)
     .then(() => navigator.serviceWorker.ready)
@@ -17,7 +17,7 @@ export function registerShellCache(url: string, cacheName: string, files: string
 
 /** The device's back button steps back through the page history and leaves the app on the first page. */
 export function handleBackButton(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativePlatform()) return;
   void import("@capacitor/app").then(({ App }) =>
     App.addListener("backButton", ({ canGoBack }) => {
       if (canGoBack) history.back();
@@ -44,7 +44,7 @@ export function onReturn(awayMs: number, cb: () => void): void {
   document.addEventListener("visibilitychange", () =>
     document.visibilityState === "hidden" ? left() : back(),
   );
-  if (Capacitor.isNativePlatform())
+  if (isNativePlatform())
     void import("@capacitor/app").then(({ App }) => {
       void App.addListener("pause", left);
       void App.addListener("resume", back);
@@ -60,7 +60,7 @@ export function watchForeground(cb: (foreground: boolean) => void): () => void {
   document.addEventListener("visibilitychange", changed);
   const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];
   let stopped = false;
-  if (Capacitor.isNativePlatform())
+  if (isNativePlatform())
     void import("@capacitor/app").then(({ App }) => {
       if (stopped) return;
       handles.push(

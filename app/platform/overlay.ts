@@ -1,3 +1,5 @@
+import { afterSlide, isTransitioning } from "./pages.js";
+
 let layers = 0;
 let overlay: HTMLElement | null = null;
 
@@ -37,17 +39,29 @@ function markBusy(busy: boolean): void {
   }
 }
 
+/** Shows the overlay, unless every request it stood for has come back. */
+function reveal(): void {
+  if (layers === 0 || !element().hidden) return;
+  element().hidden = false;
+  markBusy(true);
+}
+
+/**
+ * A request asked for during a page switch shows its overlay once the slide is over, and only if
+ * it is still out: drawn in the slide's frames, it would restyle every page between them.
+ */
 export function showLoading(): void {
   layers += 1;
-  element().hidden = false;
-  if (layers === 1) markBusy(true);
+  if (layers > 1) return;
+  if (isTransitioning()) afterSlide(reveal);
+  else reveal();
 }
 
 export function hideLoading(): void {
   if (layers === 0) return;
   layers -= 1;
-  if (layers > 0) return;
-  element().hidden = true;
+  if (layers > 0 || !overlay || overlay.hidden) return;
+  overlay.hidden = true;
   markBusy(false);
 }
 

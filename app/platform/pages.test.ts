@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { holdLayer } from "./modal.js";
+import { hideLoading, showLoading } from "./overlay.js";
 import { activePageId, changePage, initPages, isTransitioning, onPage, whenIdle } from "./pages.js";
 import { layOutAhead, layOutPage } from "./layout.js";
 
@@ -219,6 +220,33 @@ describe("arriving on a page", () => {
     const heading = page("b").querySelector("h1");
     expect(document.activeElement).toBe(heading);
     expect(heading?.tabIndex).toBe(-1);
+  });
+
+  it("changes the address, the window's name, the focus and the overlay only once the slide has ended", () => {
+    const before = document.title;
+    changePage("b");
+    showLoading();
+    // the first frames of the slide are drawn: nothing of the after-work has run yet
+    vi.advanceTimersByTime(200);
+    expect(isTransitioning()).toBe(true);
+    expect(history.state).toEqual({ page: "a" });
+    expect(document.title).toBe(before);
+    expect(document.activeElement).not.toBe(page("b").querySelector("h1"));
+    expect(document.querySelector<HTMLElement>(".loading-overlay")?.hidden ?? true).toBe(true);
+    vi.runAllTimers();
+    expect(history.state).toEqual({ page: "b" });
+    expect(document.title).toMatch(/^Drink Specials\b/);
+    expect(document.activeElement).toBe(page("b").querySelector("h1"));
+    expect(document.querySelector<HTMLElement>(".loading-overlay")?.hidden).toBe(false);
+    hideLoading();
+    // a request back before the slide ends never shows the overlay
+    changePage("c");
+    showLoading();
+    vi.advanceTimersByTime(200);
+    hideLoading();
+    vi.runAllTimers();
+    expect(document.querySelector<HTMLElement>(".loading-overlay")?.hidden).toBe(true);
+    expect(page("c").hasAttribute("aria-busy")).toBe(false);
   });
 
   it("leaves the focus where the page put it, and where a dialog holds it", () => {

@@ -133,17 +133,61 @@ export function afterFirstFrame(job: () => void): void {
   });
 }
 
+/** Jobs waiting for the running switch's slide to end, while one runs. */
+let slideWaiters: Array<{ job: () => void; counted: boolean }> = [];
+let sliding = false;
+
+/**
+ * Runs `job` once the running slide has ended, or once the next frame is drawn when none runs.
+ * `counted`, `whenIdle` waits for it.
+ */
+function whenSlideOver(job: () => void, counted: boolean): void {
+  if (!sliding) {
+    if (counted) afterFirstFrame(job);
+    else whenFrameDrawn(job);
+    return;
+  }
+  if (counted) waitingForFrame += 1;
+  slideWaiters.push({ job, counted });
+}
+
+/**
+ * Runs `job` once the running switch's slide has ended, or once the next frame is drawn when no
+ * slide runs: work the slide does not show (the address, a spinner) would otherwise restyle the
+ * page between the slide's first frames. `whenIdle` waits for it.
+ */
+export function afterSlide(job: () => void): void {
+  whenSlideOver(job, true);
+}
+
+function slideEnded(): void {
+  sliding = false;
+  const waiting = slideWaiters;
+  slideWaiters = [];
+  for (const { job, counted } of waiting) {
+    if (counted) waitingForFrame -= 1;
+    try {
+      job();
+    } catch (err) {
+      setTimeout(() => {
+        throw err;
+      });
+    }
+  }
+}
+
 /**
  * A screen reader hears where it landed: the focus goes to the new page's heading, unless the page
  * put it somewhere itself or a dialog holds it. Runs after the first frame, off the tap's own task.
  */
 function focusArrival(page: HTMLElement): void {
-  whenFrameDrawn(() => {
-    if (active !== page || openLayerCount() > 0 || page.contains(document.activeElement)) return;
+  whenSlideOver(() => {
+    const focused = document.activeElement;
+    if (active !== page || openLayerCount() > 0 || (focused !== page && page.contains(focused))) return;
     const target = page.querySelector<HTMLElement>("h1") ?? page;
     if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
     target.focus({ preventScroll: true });
-  });
+  }, false);
 }
 
 /**
@@ -224,26 +268,28 @@ function perform(id: string, options: ChangeOptions): void {
     return;
   }
   busy = true;
+  const kind = options.transition ?? "slide";
+  sliding = kind !== "none" && !reducedMotion();
   const previous = active && active !== page ? active : null;
   if (previous) {
     whenFrameDrawn(dropLayersIn(previous));
     previous.classList.remove("page-active");
   }
   page.classList.add("page-active", "page-kept");
-  // lifting inert restyles the page's whole subtree: it waits for the page's first frame, so focus
-  // goes into a kept page from then on
-  if (page.inert) whenFrameDrawn(() => active === page && setInert(page, false));
+  // lifting inert restyles the page's whole subtree: it waits for the slide's end, so focus goes
+  // into a kept page from then on
+  if (page.inert) whenSlideOver(() => active === page && setInert(page, false), false);
   page.removeAttribute("aria-hidden");
   active = page;
   if (options.changeHash ?? true) {
     entries = entries.slice(0, position + 1);
     entries.push(id);
     position = entries.length - 1;
-    // the address and the window's name are not drawn in the page: they change after its first frame
-    afterFirstFrame(() => history.pushState({ page: id }, "", `#${id}`));
+    // the address and the window's name are not drawn in the page: they change once it is in place
+    afterSlide(() => history.pushState({ page: id }, "", `#${id}`));
   }
   run(id, "beforeshow", page);
-  whenFrameDrawn(() => nameWindow(page));
+  whenSlideOver(() => nameWindow(page), false);
   // The leaving page keeps its place, scrolled as it was, while the arriving one slides in pinned
   // to the window: the old page is neither laid out nor painted again. The scroll, as its events
   // last told it (a read here would lay out the page the tap left dirty), goes back to the top
@@ -251,12 +297,28 @@ function perform(id: string, options: ChangeOptions): void {
   const finish = (): void => {
     if (scrolledBy) scrollToTop();
     if (previous && previous !== active) park(previous);
+    slideEnded();
     run(id, "show", page);
     next();
   };
-  const kind = options.transition ?? "slide";
-  if (kind === "none" || reducedMotion()) finish();
-  else animate(page, previous, kind, finish);
+  if (sliding) animate(page, previous, kind, finish);
+  else finish();
+  focusArrival(page);
+}
+
+/**
+ * A page never shown yet, built out of sight by its screen: it is kept rendered as a page left
+ * is, so that its first showing lays nothing out afresh.
+ */
+export function keepAhead(page: HTMLElement): void {
+  if (page === active || page.classList.contains("page-kept")) return;
+  setInert(page, true);
+  page.setAttribute("aria-hidden", "true");
+  page.classList.add("page-kept");
+}
+
+/** The shown page's content came after it did (its screen was still loading): the focus goes to its heading now. */
+export function contentArrived(page: HTMLElement): void {
   focusArrival(page);
 }
 

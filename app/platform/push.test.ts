@@ -3,9 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { pushRegister, registerEventHandler, type PushEvent } from "./push.js";
 
 const env = vi.hoisted(() => ({ native: false }));
-vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => env.native, isPluginAvailable: () => false },
-}));
+vi.mock("./native.js", () => ({ isNativePlatform: () => env.native, hasNativePlugin: () => false }));
 
 describe("push registration", () => {
   it("in a browser reports one stable registration id through the callback and the named handler", async () => {

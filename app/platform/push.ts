@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { hasNativePlugin, isNativePlatform } from "./native.js";
 import { persistentId } from "./store.js";
 
 export interface PushEvent {
@@ -56,7 +56,7 @@ export function pushRegister(
   success: (result: string) => void,
   error: (message: string) => void,
 ): void {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNativePlatform()) {
     setTimeout(() => {
       const regid = persistentId("web_push_id");
       success(regid);
@@ -64,7 +64,7 @@ export function pushRegister(
     }, 0);
     return;
   }
-  if (!Capacitor.isPluginAvailable("PushNotifications")) {
+  if (!hasNativePlugin("PushNotifications")) {
     throw new Error("Push notifications are not available on this device");
   }
   void registerNative(options.ecb, success, error);

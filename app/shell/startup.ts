@@ -1,5 +1,6 @@
 import { deviceId, onDeviceReady, onKeyboard } from "../platform/device.js";
 import { alert, plainAlert } from "../platform/dialogs.js";
+import { inIdleTime } from "../platform/idle.js";
 import { activePageId, changePage } from "../platform/pages.js";
 import { alertCallback } from "./alerts.js";
 import { deploymentConfig } from "./config.js";
@@ -83,7 +84,8 @@ export const app = {
     void deviceId().then((id) => {
       state.userudid = id;
     });
-    pushNotifiyInit();
+    // nothing of it is needed to use the first page: it waits for the browser to be idle
+    inIdleTime(pushNotifiyInit);
     changePage(hasSession() ? "mybar" : "loginpage", {
       transition: "slide",
       changeHash: true,
