@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       injectManifest: {
+        // a classic script: the module form's build asks the bundler for an option it has retired
+        rollupFormat: "iife",
         // the app shell only; config.js comes from the network first (sw.ts)
         globPatterns: ["**/*.{html,js,css,svg,png}"],
         globIgnores: ["config.js", "**/*.br", "**/*.gz"],

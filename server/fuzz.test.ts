@@ -9,6 +9,18 @@ import { startSession } from "./accounts/sessions.js";
 import { startTestService, testVenue, type TestService } from "./testing.js";
 import { addDays, todayIn } from "./time.js";
 
+/** Whether a JSON text has a key the service's JSON reader refuses, as it would reach a prototype. */
+function reachesPrototype(text: string): boolean {
+  let found = false;
+  JSON.parse(text, (key, value: unknown) => {
+    if (key === "__proto__") found = true;
+    if (key === "constructor" && typeof value === "object" && value !== null && "prototype" in value)
+      found = true;
+    return value;
+  });
+  return found;
+}
+
 let service: TestService;
 let venueId: number;
 
@@ -179,6 +191,13 @@ describe("any events to the guests' interface: never a 5xx, one result per event
             headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
             payload: JSON.stringify({ events }),
           });
+          const payload = JSON.stringify({ events });
+          // a key that would reach an object's prototype makes the whole body unreadable, by design
+          if (reachesPrototype(payload)) {
+            expect(reply.statusCode, reply.body.slice(0, 300)).toBe(400);
+            expect(typeof reply.json<{ error: unknown }>().error).toBe("string");
+            return;
+          }
           expect(reply.statusCode, reply.body.slice(0, 300)).toBe(200);
           expect(eventsReplySchema.parse(reply.json()).results).toHaveLength(events.length);
           const venueReply = await service.app.inject({
