@@ -15,15 +15,26 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A port nothing listens on, kept by a listener of ours when `hold` says so. */
-async function port(hold = false): Promise<number> {
+async function listener(): Promise<{ server: Server; port: number }> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
-  const free = typeof address === "object" && address ? address.port : 0;
+  return { server, port: typeof address === "object" && address ? address.port : 0 };
+}
+
+/** A port nothing listens on, kept by a listener of ours when `hold` says so. */
+async function port(hold = false): Promise<number> {
+  const { server, port } = await listener();
   if (hold) held.push(server);
   else await new Promise((resolve) => server.close(resolve));
-  return free;
+  return port;
+}
+
+/** `count` distinct ports nothing listens on: all held at once, so none is handed out twice. */
+async function ports(count: number): Promise<number[]> {
+  const taken = await Promise.all(Array.from({ length: count }, listener));
+  await Promise.all(taken.map(({ server }) => new Promise((resolve) => server.close(resolve))));
+  return taken.map(({ port }) => port);
 }
 
 interface Start {
@@ -64,10 +75,8 @@ function start(name: string, env: { PORT: number; APP_PORT: number }): Start {
 
 describe("npm start", () => {
   it("brings up two instances started at the same moment in one checkout", async () => {
-    const [one, two] = [
-      start("one", { PORT: await port(), APP_PORT: await port() }),
-      start("two", { PORT: await port(), APP_PORT: await port() }),
-    ];
+    const [a, b, c, d] = await ports(4);
+    const [one, two] = [start("one", { PORT: a!, APP_PORT: b! }), start("two", { PORT: c!, APP_PORT: d! })];
     const apps = await Promise.all([one.up, two.up]);
     expect([one.errors(), two.errors()]).toEqual(["", ""]);
     for (const app of apps) {
