@@ -101,7 +101,8 @@ describe("live My Bar", () => {
     await page.clock.runFor(60_000);
     await page.waitForTimeout(3000);
     expect(sent.slice(from).length).toBeLessThanOrEqual(12);
-    expect(operations(sent).sort()).toEqual(["/login", "/my_bar", "/my_bar_live"]);
+    // the sign-in's own requests, then the one stream
+    expect(operations(sent).sort()).toEqual(["/list_venues", "/login", "/my_bar", "/my_bar_live"]);
     await page.context().close();
   });
 
