@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
@@ -23,6 +24,15 @@ export {
   type TestDatabase,
   type TestDatabaseSpot,
 } from "./testing/databases.js";
+
+/** A loopback port nothing listens on now, for a process a test starts. */
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 
 export const testVenue = { email: "owner@velvoro.test", password: "correct-horse" };
 

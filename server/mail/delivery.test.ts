@@ -1,12 +1,11 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { openConfiguredDatabase } from "../db/database.js";
-import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
+import { freePort, newTestDatabase, type TestDatabaseSpot } from "../testing.js";
 import { startSmtpServer, type TestSmtpServer } from "../testing/smtp.js";
 import { MailSender } from "./sender.js";
 import { configuredTransport } from "./transports.js";
@@ -19,14 +18,6 @@ afterEach(async () => {
   await database?.drop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 describe("a reset asked of a process that dies right after its reply", () => {
   it("is still mailed, once, by another process", async () => {

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
@@ -7,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadConfig } from "../config.js";
 import { openDatabase } from "../db/database.js";
 import type { Database } from "../db/schema.js";
-import { newTestDatabase, type TestDatabaseSpot } from "../testing.js";
+import { freePort, newTestDatabase, type TestDatabaseSpot } from "../testing.js";
 import { messageIdOf, startSmtpServer, type SmtpAnswer, type TestSmtpServer } from "../testing/smtp.js";
 import { queueMail } from "./outbox.js";
 import { MailSender, type SenderOptions } from "./sender.js";
@@ -46,14 +45,6 @@ async function smtp(answer?: (n: number) => SmtpAnswer, port?: number) {
   servers.push(server);
   return server;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 /** a clock the test moves */
 function clock(at = start) {

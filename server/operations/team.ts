@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import type { Transaction } from "kysely";
+import type { Database } from "../db/schema.js";
 import { sessionRequest } from "../../protocol/profile.js";
 import { mayManage, type Role } from "../../protocol/roles.js";
 import {
@@ -46,6 +48,22 @@ function refusal(error: unknown): never {
   throw error;
 }
 
+/** Runs a change to a member in one transaction, with what the signed-in person's role may touch. */
+async function changeMember(
+  context: SessionContext<unknown>,
+  change: (
+    trx: Transaction<Database>,
+    actor: ReturnType<typeof actorOf>,
+    allowed: (target: Role) => boolean,
+  ) => Promise<unknown>,
+): Promise<void> {
+  const allowed = (target: Role) => mayManage(context.role, target);
+  await context.db
+    .transaction()
+    .execute((trx) => change(trx, actorOf(context), allowed))
+    .catch(refusal);
+}
+
 const listTeamOperation = defineOperation({
   name: "list_team",
   request: sessionRequest,
@@ -78,12 +96,10 @@ const changeRole = defineOperation({
   request: changeMemberRoleRequest,
   session: true,
   async handler(context) {
-    const { db, role, body } = context;
-    const allowed = (target: Role) => mayManage(role, target);
-    await db
-      .transaction()
-      .execute((trx) => changeMemberRole(trx, actorOf(context), allowed, body.member_id, body.role))
-      .catch(refusal);
+    const { member_id, role } = context.body;
+    await changeMember(context, (trx, actor, allowed) =>
+      changeMemberRole(trx, actor, allowed, member_id, role),
+    );
     return { replyCode: "success", replyMsg: messages.roleChanged };
   },
 });
@@ -93,12 +109,8 @@ const remove = defineOperation({
   request: removeMemberRequest,
   session: true,
   async handler(context) {
-    const { db, role, body } = context;
-    const allowed = (target: Role) => mayManage(role, target);
-    await db
-      .transaction()
-      .execute((trx) => removeMember(trx, actorOf(context), allowed, body.member_id))
-      .catch(refusal);
+    const { member_id } = context.body;
+    await changeMember(context, (trx, actor, allowed) => removeMember(trx, actor, allowed, member_id));
     return { replyCode: "success", replyMsg: messages.removed };
   },
 });
