@@ -1,6 +1,5 @@
 import "./styles/platform.css";
 import "./styles/app.css";
-import { forgot } from "./controller/forgotController.js";
 import { login } from "./controller/loginController.js";
 import {
   activePage,
@@ -35,7 +34,12 @@ const STALE_AFTER_MS = 5 * 60_000;
  * its page id and loads once a signed-in page is first shown (My Bar, after a sign-in), the rest
  * in idle time after it; the build puts My Bar and the others in a file each.
  */
-const firstPages: Record<string, Controller> = { loginpage: login, forgotpage: forgot, errorpage };
+const firstPages: Record<string, Controller> = { loginpage: login, errorpage };
+
+/** Reached from the login page by a tap: loaded in idle time once the login page is up. */
+const besideLogin: Record<string, () => Promise<Controller>> = {
+  forgotpage: () => import("./controller/forgotController.js").then((m) => m.forgot),
+};
 
 const screens: Record<string, () => Promise<Controller>> = {
   termsofconditions: () => import("./controller/termsandconditons.js").then((m) => m.termsdataclass),
@@ -95,7 +99,12 @@ function buildAhead(): void {
   }
 }
 
-for (const [pageId, load] of Object.entries(screens)) {
+/** Wires a page whose screen loads at its first showing, or before by the function returned. */
+function loadedOnShowing(
+  pageId: string,
+  load: () => Promise<Controller>,
+  signsIn: boolean,
+): () => Promise<Controller> {
   let loading: Promise<Controller> | undefined;
   const ready = () =>
     (loading ??= load().then(
@@ -110,7 +119,7 @@ for (const [pageId, load] of Object.entries(screens)) {
       },
     ));
   onPage(pageId, "beforeshow", (page) => {
-    afterSignIn();
+    if (signsIn) afterSignIn();
     built.add(pageId);
     const controller = loaded.get(pageId);
     if (controller) return controller.beforeshow(page);
@@ -126,8 +135,13 @@ for (const [pageId, load] of Object.entries(screens)) {
     buildAhead();
   });
   onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));
-  screens[pageId] = ready;
+  return ready;
 }
+
+for (const [pageId, load] of Object.entries(screens)) screens[pageId] = loadedOnShowing(pageId, load, true);
+const loginsNeighbours = Object.entries(besideLogin).map(([pageId, load]) =>
+  loadedOnShowing(pageId, load, false),
+);
 
 refuseSelection();
 initPages("loginpage");
@@ -136,6 +150,7 @@ app.initialize();
 // the phone's own handling loads in the background once the first page is up and the browser idle
 inIdleTime(() => {
   keepPicturesDecoded();
+  loginsNeighbours.forEach((ready) => void ready());
   void import("./platform/lifecycle.js").then(({ handleBackButton, onReturn }) => {
     handleBackButton();
     onReturn(STALE_AFTER_MS, () => loaded.get(activePageId())?.refresh?.());

@@ -4,7 +4,7 @@ import type { ActivityEntry } from "../../protocol/team.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import { pageArrived } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
-import { noRecordRow, standardListRouting } from "../shell/routing.js";
+import { noRecordRow, standardListRouting } from "../shell/listrouting.js";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/activity.html?raw";
 import "../styles/team.css";

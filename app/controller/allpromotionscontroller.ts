@@ -4,7 +4,7 @@ import { appendRows, emptyRow } from "../platform/listview.js";
 import { feedRows } from "../shell/feedrows.js";
 import { pageArrived } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
-import { standardListRouting } from "../shell/routing.js";
+import { standardListRouting } from "../shell/listrouting.js";
 import { readStore } from "../shell/session.js";
 import "../styles/mybar.css";
 import { pageChrome } from "../templates/chrome.js";

@@ -5,7 +5,7 @@ import type { Envelope } from "../../protocol/envelope.js";
 import type { Period } from "../../protocol/analysis.js";
 import { pageArrived } from "../shell/paging.js";
 import { type Failure, type RecordFields } from "../shell/request.js";
-import { standardListRouting } from "../shell/routing.js";
+import { standardListRouting } from "../shell/listrouting.js";
 import { state } from "../shell/state.js";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/allpromotions.html?raw";

@@ -1,14 +1,14 @@
 import type { Reply } from "../../protocol/contract.js";
 import { nl2br } from "../shell/feedrows.js";
 import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
-import { mayAsk } from "../shell/session.js";
+import { mayAsk } from "../shell/role.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
 import { copyOf } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
 import { onTap } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
-import { noRecordRow, standardListRouting } from "../shell/routing.js";
+import { noRecordRow, standardListRouting } from "../shell/listrouting.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
 import content from "../templates/drinkspecial.html?raw";

@@ -1,6 +1,6 @@
 import type { Reply } from "../../protocol/contract.js";
 import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
-import { mayAsk } from "../shell/session.js";
+import { mayAsk } from "../shell/role.js";
 import "../styles/rewards.css";
 import { initPanel } from "../platform/panel.js";
 import { takeBackLastShowing } from "../platform/layout.js";
@@ -9,7 +9,7 @@ import { describeRow, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { armNextPage, pageArrived, paging } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
-import { noRecordRow, standardListRouting } from "../shell/routing.js";
+import { noRecordRow, standardListRouting } from "../shell/listrouting.js";
 import { state } from "../shell/state.js";
 import { addAction, pageChrome } from "../templates/chrome.js";
 import content from "../templates/reward.html?raw";

@@ -1,3 +1,4 @@
+import "../styles/panel.css";
 import { holdLayer, type Release } from "./modal.js";
 import { onPage } from "./pages.js";
 import { onSwipe } from "./swipe.js";

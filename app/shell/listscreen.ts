@@ -4,7 +4,7 @@ import { initPanel } from "../platform/panel.js";
 import { pagenavigation } from "./navigation.js";
 import type { ListOperation } from "./paging.js";
 import { runAJax, type ErrorHandler, type RecordFields, type SuccessHandler } from "./request.js";
-import { mayAsk } from "./session.js";
+import { mayAsk } from "./role.js";
 import { returnleftpanelbeforelogin } from "./sidepanel.js";
 
 /** The first request of a list screen. */

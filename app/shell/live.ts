@@ -1,6 +1,6 @@
 import { liveEvents, myBarLivePath } from "../../protocol/live.js";
 import type { LiveFigures } from "../../protocol/mybar.js";
-import { inForeground, watchForeground } from "../platform/lifecycle.js";
+import { inForeground, watchForeground } from "../platform/foreground.js";
 import { deploymentConfig } from "./config.js";
 import { encodeRecord } from "./formtext.js";
 import { readStore } from "./session.js";

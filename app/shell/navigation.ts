@@ -3,7 +3,6 @@ import { confirm } from "../platform/dialogs.js";
 import { activePage, activePageId, afterFirstFrame, changePage, type Transition } from "../platform/pages.js";
 import { onTapAll } from "../platform/wiring.js";
 import { runAJax_profile, type Failure } from "./request.js";
-import { standardListRouting } from "./routing.js";
 import { hasSession, writeStore } from "./session.js";
 import { state } from "./state.js";
 
@@ -82,7 +81,8 @@ export const pagenavigation = {
   },
 
   errorsession: (failure: Failure): void => {
-    standardListRouting(failure);
+    // only a signed-in page's refresh fails here, so the lists' routing has loaded by now
+    void import("./listrouting.js").then(({ standardListRouting }) => standardListRouting(failure));
   },
 
   destroysession: (): void => {},

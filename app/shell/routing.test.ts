@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { activePageId, changePage, initPages, whenIdle } from "../platform/pages.js";
-import { alertOnlyRouting, standardAlertRouting, standardListRouting } from "./routing.js";
+import { standardListRouting } from "./listrouting.js";
+import { alertOnlyRouting, standardAlertRouting } from "./routing.js";
 
 const errorEnvelope = {
   status: 400,

@@ -1,5 +1,4 @@
 import type { Profile } from "../../protocol/profile.js";
-import { mayUse, type Role } from "../../protocol/roles.js";
 import { getItem, setItem } from "../platform/store.js";
 
 export type StoreKey = "userid" | "profileinfodata" | "userinfo" | "device_token" | "venuecount";
@@ -35,16 +34,6 @@ export function storedProfile(): Partial<Profile> {
   const text = readStore("profileinfodata");
   if (text !== lastRead.text) lastRead = { text, profile: text ? parseProfile(text) : {} };
   return { ...lastRead.profile };
-}
-
-/** The signed-in person's role at the venue; a profile stored before roles were told is the owner's. */
-export function currentRole(): Role {
-  return storedProfile().role ?? "owner";
-}
-
-/** Whether the signed-in person's role may use the operation; the service checks it again. */
-export function mayAsk(operation: string): boolean {
-  return mayUse(currentRole(), operation);
 }
 
 /** How many venues the signed-in person belongs to, as told at sign-in. */

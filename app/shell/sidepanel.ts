@@ -12,7 +12,8 @@ import updatesIcon from "../img/updates.svg";
 import "../styles/screens.css";
 import { activePageId } from "../platform/pages.js";
 import { roleNames } from "../../protocol/roles.js";
-import { currentRole, hasSession, mayAsk, storedProfile, venueCount } from "./session.js";
+import { currentRole, mayAsk } from "./role.js";
+import { hasSession, storedProfile, venueCount } from "./session.js";
 
 /** Each entry with the operation its page opens with: an entry shows only to a role that may use it. */
 const entries: ReadonlyArray<readonly [label: string, page: string, icon: string, operation: string]> = [
