@@ -57,7 +57,15 @@ export default defineConfig(({ mode }) => ({
         rollupFormat: "iife",
         // the app shell only; config.js comes from the network first (sw.ts)
         globPatterns: ["**/*.{html,js,css,svg,png}"],
-        globIgnores: ["config.js", "**/*.br", "**/*.gz"],
+        // the launcher's icons serve an install, not a start: the browser fetches them itself
+        globIgnores: [
+          "config.js",
+          "**/*.br",
+          "**/*.gz",
+          "icons/icon-*",
+          "icons/maskable-*",
+          "icons/apple-touch-*",
+        ],
       },
     }),
     mode === "native" ? [] : precompress(),

@@ -66,16 +66,21 @@ function bundleSizes(dist: string) {
   const screens: Array<{ screen: string; kb: number }> = [];
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Record<string, ManifestChunk>;
-    const loaded = closure(manifest, "index.html", false);
+    // the page's own script: the build keeps the entry's modules in a chunk named after the page
+    const entry =
+      Object.keys(manifest).find(
+        (key) => manifest[key]?.file === firstLoad.find((f) => f.startsWith("assets/") && f.endsWith(".js")),
+      ) ?? "index.html";
+    const loaded = closure(manifest, entry, false);
     // the entry's own imports load with it, though the page names only the entry
     for (const file of loaded) if (!firstLoad.includes(file)) firstLoad.push(file);
-    for (const key of manifest["index.html"]?.dynamicImports ?? []) {
+    for (const key of manifest[entry]?.dynamicImports ?? []) {
       const chunk = manifest[key];
       if (!isScreen(chunk)) continue;
       // a file of screens that imports another (My Bar's, with the shared shell) comes after it
       const before = new Set(loaded);
       for (const imported of chunk?.imports ?? [])
-        if (isScreen(manifest[imported]) && manifest["index.html"]?.dynamicImports?.includes(imported))
+        if (isScreen(manifest[imported]) && manifest[entry]?.dynamicImports?.includes(imported))
           for (const file of closure(manifest, imported, false, loaded)) before.add(file);
       const fetched = [...closure(manifest, key, true, before)];
       const bytes = fetched.map((file) => gz(join(dist, file))).reduce((a, b) => a + b, 0);

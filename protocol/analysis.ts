@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { horizonDates, horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
+import { horizonMessage, isCalendarDate, withinHorizon } from "./bounds.js";
+import { horizonDates } from "./horizon.js";
 import { pagePattern, text, timezoneField } from "./envelope.js";
 import { exportKinds } from "./exportFile.js";
 import { drinkItemSchema, rewardItemSchema } from "./mybar.js";

@@ -1,5 +1,3 @@
-import { z } from "zod";
-
 /**
  * The bounds of every request field. Each is well past what a bar's staff type or a phone sends,
  * and small enough that one request cannot grow a venue's storage or cost the service much.
@@ -95,12 +93,6 @@ export function isCalendarDate(value: string): boolean {
 export function withinHorizon(date: string, now: Date = new Date()): boolean {
   return date >= earliestDate && date <= latestDate(now);
 }
-
-/**
- * Request dates whose horizon is checked in code: the published contract writes them as a pattern
- * of the years within it, YYYY-MM-DD, one date or a comma-separated list.
- */
-export const horizonDates = z.registry<{ dates: "one" | "list" }>();
 
 export const horizonMessage = `Please choose dates from Jan 1, 2000 up to ${horizonYears} years from today.`;
 

@@ -1,6 +1,5 @@
 import { z } from "zod";
 import {
-  horizonDates,
   horizonMessage,
   isCalendarDate,
   maxDates,
@@ -8,6 +7,7 @@ import {
   recordIdPattern,
   withinHorizon,
 } from "./bounds.js";
+import { horizonDates } from "./horizon.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,

@@ -1,6 +1,5 @@
 import { z } from "zod";
 import {
-  horizonDates,
   horizonMessage,
   isCalendarDate,
   maxLength,
@@ -8,6 +7,7 @@ import {
   upToPattern,
   withinHorizon,
 } from "./bounds.js";
+import { horizonDates } from "./horizon.js";
 import {
   pagedEnvelopeSchema,
   pageNumber,

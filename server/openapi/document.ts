@@ -1,7 +1,8 @@
 import { z } from "zod";
 import { myBarLivePath } from "../../protocol/live.js";
 import { liveFiguresSchema, myBarLiveRequest } from "../../protocol/mybar.js";
-import { earliestDate, horizonDates, horizonYears } from "../../protocol/bounds.js";
+import { earliestDate, horizonYears } from "../../protocol/bounds.js";
+import { horizonDates } from "../../protocol/horizon.js";
 import { errorEnvelopeSchema } from "../../protocol/envelope.js";
 import {
   eventsReplySchema,
