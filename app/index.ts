@@ -41,22 +41,34 @@ const besideLogin: Record<string, () => Promise<Controller>> = {
   forgotpage: () => import("./controller/forgotController.js").then((m) => m.forgot),
 };
 
+type SignedInPage = keyof (typeof import("./controller/signedin.js"))["signedInScreens"];
+
+/** The signed-in pages whose screens load in one file; every one of them, and no other. */
+const signedInPages: Record<SignedInPage, true> = {
+  termsofconditions: true,
+  settingpage: true,
+  drinkspecialpage: true,
+  drinkspecialaddpage: true,
+  editdrinkspecialpage: true,
+  rewardpage: true,
+  rewardaddpage: true,
+  rewardeditpage: true,
+  analysispage: true,
+  updatepage: true,
+  allspecialpage: true,
+  allpromotionspage: true,
+  teampage: true,
+  activitypage: true,
+};
+
 const screens: Record<string, () => Promise<Controller>> = {
-  termsofconditions: () => import("./controller/termsandconditons.js").then((m) => m.termsdataclass),
   mybar: () => import("./controller/mybarController.js").then((m) => m.mybar),
-  settingpage: () => import("./controller/settingController.js").then((m) => m.setting),
-  drinkspecialpage: () => import("./controller/drinkspecialController.js").then((m) => m.drinkspecialpage),
-  drinkspecialaddpage: () => import("./controller/adddrinkspecial.js").then((m) => m.addspecial),
-  editdrinkspecialpage: () => import("./controller/adddrinkspecial.js").then((m) => m.editspecial),
-  rewardpage: () => import("./controller/rewardController.js").then((m) => m.rewardpage),
-  rewardaddpage: () => import("./controller/addrewards.js").then((m) => m.addspecialreward),
-  rewardeditpage: () => import("./controller/editrewards.js").then((m) => m.editpecialreward),
-  analysispage: () => import("./controller/analysis.js").then((m) => m.analysis),
-  updatepage: () => import("./controller/updates.js").then((m) => m.updates),
-  allspecialpage: () => import("./controller/allpromotionscontroller.js").then((m) => m.drinkspecialpageall),
-  allpromotionspage: () => import("./controller/allspecialcontroller.js").then((m) => m.allpromotionspageall),
-  teampage: () => import("./controller/team.js").then((m) => m.team),
-  activitypage: () => import("./controller/activity.js").then((m) => m.activity),
+  ...Object.fromEntries(
+    Object.keys(signedInPages).map((pageId) => [
+      pageId,
+      () => import("./controller/signedin.js").then((m) => m.signedInScreens[pageId as SignedInPage]),
+    ]),
+  ),
 };
 
 for (const [pageId, controller] of Object.entries(firstPages)) {
