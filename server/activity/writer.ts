@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from "kysely";
+import { rowsInsert, type Column } from "../db/rowsInsert.js";
 import type { Database } from "../db/schema.js";
 
 /*
@@ -33,6 +34,39 @@ export type GuestlessEvent = ActivityEvent extends infer E
 export type ActivityTable = "intentions" | "checkins" | "votes" | "invites" | "redemptions";
 
 type Rows = { [T in ActivityTable]: Insertable<Database[T]>[] };
+
+/** The columns each table's rows are written with. */
+const columnsOf: { [T in ActivityTable]: readonly (readonly [keyof Rows[T][number] & string, Column[1]])[] } =
+  {
+    intentions: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["night", "text"],
+      ["created_at", "text"],
+    ],
+    checkins: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["checked_in_at", "text"],
+      ["checked_out_at", "text"],
+    ],
+    votes: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["voted_at", "text"],
+    ],
+    invites: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["invited_at", "text"],
+    ],
+    redemptions: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["reward_id", "integer"],
+      ["redeemed_at", "text"],
+    ],
+  };
 
 /** the mark raised with every change of a guest's profile, beside the venues' own */
 export const profilesMark = 0;
@@ -117,13 +151,18 @@ export class ActivityWriter {
     if (this.marks.size === 0) return;
     const marks = [...this.marks].sort((a, b) => a - b);
     this.marks.clear();
-    await this.db
-      .insertInto("activity_marks")
-      .values(marks.map((venue_id) => ({ venue_id, version: 1 })))
-      .onConflict((oc) =>
-        oc.column("venue_id").doUpdateSet((eb) => ({ version: eb("activity_marks.version", "+", 1) })),
-      )
-      .execute();
+    await this.db.executeQuery(
+      rowsInsert(
+        this.db,
+        "activity_marks",
+        [
+          ["venue_id", "integer"],
+          ["version", "integer"],
+        ],
+        marks.map((venue) => [venue, 1]),
+        'on conflict ("venue_id") do update set "version" = "activity_marks"."version" + 1',
+      ),
+    );
   }
 
   /**
@@ -196,7 +235,15 @@ export class ActivityWriter {
       this.open.clear();
       this.unwritten.clear();
     }
-    await this.db.insertInto(table).values(rows).execute();
+    const columns: readonly Column[] = columnsOf[table];
+    await this.db.executeQuery(
+      rowsInsert(
+        this.db,
+        table,
+        columns,
+        rows.map((row) => columns.map(([name]) => (row as Record<string, unknown>)[name] ?? null)),
+      ),
+    );
     this.written[table] += rows.length;
   }
 }
