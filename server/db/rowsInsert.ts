@@ -28,7 +28,7 @@ export function rowsInsert<R = unknown>(
     return CompiledQuery.raw(
       `insert into "${table}" (${names}) select * from unnest(${arrays})${end}`,
       columns.map((_, i) => rows.map((row) => row[i])),
-    ) as CompiledQuery<R>;
+    );
   }
   const values = Array<string>(rows.length)
     .fill(`(${Array<string>(columns.length).fill("?").join(", ")})`)
@@ -36,5 +36,5 @@ export function rowsInsert<R = unknown>(
   return CompiledQuery.raw(
     `insert into "${table}" (${names}) values ${values}${end}`,
     rows.flat(),
-  ) as CompiledQuery<R>;
+  );
 }
