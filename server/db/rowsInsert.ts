@@ -33,8 +33,31 @@ export function rowsInsert<R = unknown>(
   const values = Array<string>(rows.length)
     .fill(`(${Array<string>(columns.length).fill("?").join(", ")})`)
     .join(", ");
-  return CompiledQuery.raw(
-    `insert into "${table}" (${names}) values ${values}${end}`,
-    rows.flat(),
+  return CompiledQuery.raw(`insert into "${table}" (${names}) values ${values}${end}`, rows.flat());
+}
+
+/**
+ * Runs writes of ours in turn; on PostgreSQL as one statement (a round trip each saved), each but
+ * the last as a step of a WITH with its placeholders numbered on from those before it. The steps
+ * see the tables as they were before the statement, so none may read what another writes.
+ */
+export async function runWrites(db: Kysely<Database>, queries: readonly CompiledQuery[]): Promise<void> {
+  if (queries.length === 0) return;
+  if (!isPostgres(db)) {
+    for (const query of queries) await db.executeQuery(query);
+    return;
+  }
+  let offset = 0;
+  const texts = queries.map((query) => {
+    const text = query.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`);
+    offset += query.parameters.length;
+    return text;
+  });
+  const last = texts.pop()!;
+  await db.executeQuery(
+    CompiledQuery.raw(
+      texts.length === 0 ? last : `with ${texts.map((text, i) => `w${i} as (${text})`).join(", ")} ${last}`,
+      queries.flatMap((query) => query.parameters),
+    ),
   );
 }
