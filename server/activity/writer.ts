@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Kysely } from "kysely";
+import { sql, type CompiledQuery, type Insertable, type Kysely } from "kysely";
+import { rowsInsert, runWrites, type Column } from "../db/rowsInsert.js";
 import type { Database } from "../db/schema.js";
 
 /*
@@ -33,6 +34,39 @@ export type GuestlessEvent = ActivityEvent extends infer E
 export type ActivityTable = "intentions" | "checkins" | "votes" | "invites" | "redemptions";
 
 type Rows = { [T in ActivityTable]: Insertable<Database[T]>[] };
+
+/** The columns each table's rows are written with. */
+const columnsOf: { [T in ActivityTable]: readonly (readonly [keyof Rows[T][number] & string, Column[1]])[] } =
+  {
+    intentions: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["night", "text"],
+      ["created_at", "text"],
+    ],
+    checkins: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["checked_in_at", "text"],
+      ["checked_out_at", "text"],
+    ],
+    votes: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["voted_at", "text"],
+    ],
+    invites: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["invited_at", "text"],
+    ],
+    redemptions: [
+      ["venue_id", "integer"],
+      ["guest_id", "integer"],
+      ["reward_id", "integer"],
+      ["redeemed_at", "text"],
+    ],
+  };
 
 /** the mark raised with every change of a guest's profile, beside the venues' own */
 export const profilesMark = 0;
@@ -111,19 +145,33 @@ export class ActivityWriter {
     this.marks.add(profilesMark);
   }
 
-  /** Writes whatever is waiting, then raises the marks of what it changed, in one order for every process. */
+  /**
+   * Writes whatever is waiting, then raises the marks of what it changed, in one order for every
+   * process. While no check-out waits (they must see the rows inserted), the inserts and the
+   * marks go together (one statement on PostgreSQL).
+   */
   async flush(): Promise<void> {
-    await this.writeWaiting();
-    if (this.marks.size === 0) return;
-    const marks = [...this.marks].sort((a, b) => a - b);
-    this.marks.clear();
-    await this.db
-      .insertInto("activity_marks")
-      .values(marks.map((venue_id) => ({ venue_id, version: 1 })))
-      .onConflict((oc) =>
-        oc.column("venue_id").doUpdateSet((eb) => ({ version: eb("activity_marks.version", "+", 1) })),
-      )
-      .execute();
+    const together =
+      this.closings.size === 0 && this.exactCheckouts.length === 0 && this.checkouts.length === 0;
+    const writes = together ? this.takeInserts() : [];
+    if (!together) await this.writeWaiting();
+    if (this.marks.size > 0) {
+      const marks = [...this.marks].sort((a, b) => a - b);
+      this.marks.clear();
+      writes.push(
+        rowsInsert(
+          this.db,
+          "activity_marks",
+          [
+            ["venue_id", "integer"],
+            ["version", "integer"],
+          ],
+          marks.map((venue) => [venue, 1]),
+          'on conflict ("venue_id") do update set "version" = "activity_marks"."version" + 1',
+        ),
+      );
+    }
+    await runWrites(this.db, writes);
   }
 
   /**
@@ -188,15 +236,31 @@ export class ActivityWriter {
   }
 
   private async write(table: ActivityTable): Promise<void> {
+    const insert = this.takeInsert(table);
+    if (insert) await this.db.executeQuery(insert);
+  }
+
+  /** The inserts of every table's waiting rows, taken from the waiting. */
+  private takeInserts(): CompiledQuery[] {
+    return (Object.keys(this.rows) as ActivityTable[]).flatMap((table) => this.takeInsert(table) ?? []);
+  }
+
+  private takeInsert(table: ActivityTable): CompiledQuery | undefined {
     const rows = this.rows[table];
-    if (rows.length === 0) return;
+    if (rows.length === 0) return undefined;
     this.rows[table] = [];
     // once stored, a check-in is closed by its own update
     if (table === "checkins") {
       this.open.clear();
       this.unwritten.clear();
     }
-    await this.db.insertInto(table).values(rows).execute();
     this.written[table] += rows.length;
+    const columns: readonly Column[] = columnsOf[table];
+    return rowsInsert(
+      this.db,
+      table,
+      columns,
+      rows.map((row) => columns.map(([name]) => (row as Record<string, unknown>)[name] ?? null)),
+    );
   }
 }

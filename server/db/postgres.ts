@@ -15,9 +15,17 @@ const types: pg.CustomTypesConfig = {
 
 /**
  * A read or a change of existing rows, which the server can keep parsed and planned. Not DDL or a
- * script, and not inserts: their text grows with the rows of a batch, so each would be kept once.
+ * script, and not inserts of a list of values: their text grows with the rows of a batch, so each
+ * would be kept once; inserts of arrays (see rowsInsert) are the same text for any batch.
  */
-const PREPARABLE = /^\s*(select|update|delete|with)\b/i;
+const PREPARABLE = /^\s*(select|update|delete|with)\b|^insert into "\w+" \([^)]*\) select \* from unnest\(/i;
+
+/**
+ * A list of values (`in ($1, $2, …)`), as a batch's reads of its guests and their activity send:
+ * its text changes with the batch, and a connection keeping its plan would keep the plan made
+ * when the table was small (a scan of the whole table), for ever. Such text is planned each time.
+ */
+const VALUE_LIST = /\bin \(\$\d+, /i;
 
 /**
  * The pool as Kysely sees it, sending each statement of data under a name made from its text, so
@@ -29,7 +37,7 @@ function preparing(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       const query = (text: string, values: readonly unknown[]) =>
         client.query(
-          PREPARABLE.test(text)
+          PREPARABLE.test(text) && !VALUE_LIST.test(text)
             ? { name: createHash("sha1").update(text).digest("base64url"), text, values: [...values] }
             : { text, values: [...values] },
         );

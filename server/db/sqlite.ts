@@ -12,6 +12,7 @@ import {
   type SqliteDatabase,
 } from "kysely";
 import { KeptAnswers } from "../keptAnswers.js";
+import { fallbackPages, startCheckpoints, stopCheckpoints } from "./checkpoints.js";
 import type { Database } from "./schema.js";
 
 /** The connection Kysely drives, whose statements can also be run directly. */
@@ -136,11 +137,14 @@ export function openSqlite(path: string): OpenedSqlite {
   const connection = withStatementCache(sqlite);
   if (path === ":memory:")
     return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
+  // the log is copied back by the checkpointing thread, not in the commit of a request
+  sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const readOnly = new SQLite(path, { readonly: true });
   readOnly.pragma("busy_timeout = 5000");
   const reader = withStatementCache(readOnly);
   const file = resolve(path);
   writers.set(file, (writers.get(file) ?? 0) + 1);
+  startCheckpoints(file);
   const closing: CachedDatabase = {
     ...connection,
     file,
@@ -151,6 +155,7 @@ export function openSqlite(path: string): OpenedSqlite {
       const left = (writers.get(file) ?? 1) - 1;
       if (left > 0) writers.set(file, left);
       else writers.delete(file);
+      stopCheckpoints(file);
       reader.close();
       connection.close();
     },

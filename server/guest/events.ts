@@ -4,7 +4,9 @@ import { ActivityWriter, type GuestlessEvent } from "../activity/writer.js";
 import { isSettled, resettleNights } from "../analysis/nightly.js";
 import { mayTakeTurns } from "../db/database.js";
 import { lockingRows } from "../db/rowLocks.js";
+import { rowsInsert } from "../db/rowsInsert.js";
 import { announceActivity } from "../live/changes.js";
+import { OverRate, spendRate, type RateCharge } from "./rate.js";
 import type { Database } from "../db/schema.js";
 import { addDays, zoneOf } from "../time.js";
 import {
@@ -80,24 +82,29 @@ function takeGuest(batch: Batch, guest: GuestEvent["guest"], at: Date): void {
 async function writeTaken(batch: Batch, write: boolean): Promise<void> {
   const made = [...batch.guests].filter(([, guest]) => guest.id === undefined);
   if (made.length > 0) {
-    const rows = made.map(([external_id, { gender, birth_date, created_at }]) => ({
-      name: "",
-      gender,
-      birth_date,
-      created_at: created_at!,
-      external_id,
-    }));
     // another process may be making the same guests this moment: theirs are taken then
-    const ids = new Map(
-      (
-        await batch.trx
-          .insertInto("guests")
-          .values(rows)
-          .onConflict((oc) => oc.column("external_id").doNothing())
-          .returning(["id", "external_id"])
-          .execute()
-      ).map((row) => [row.external_id!, row.id]),
+    const { rows } = await batch.trx.executeQuery(
+      rowsInsert<{ id: number; external_id: string }>(
+        batch.trx,
+        "guests",
+        [
+          ["name", "text"],
+          ["gender", "text"],
+          ["birth_date", "text"],
+          ["created_at", "text"],
+          ["external_id", "text"],
+        ],
+        made.map(([external, { gender, birth_date, created_at }]) => [
+          "",
+          gender,
+          birth_date,
+          created_at,
+          external,
+        ]),
+        'on conflict ("external_id") do nothing returning "id", "external_id"',
+      ),
     );
+    const ids = new Map(rows.map((row) => [row.external_id, row.id]));
     const theirs = made.filter(([external]) => !ids.has(external)).map(([external]) => external);
     if (theirs.length > 0)
       for (const row of await batch.trx
@@ -196,13 +203,15 @@ async function recordEvent(
  * transaction: when it fails, nothing of the batch is kept and the client sends it again. The
  * rules read the stored activity of the batch's guests once, the batch's rows are written with
  * one insert per table, and settled nights that took late events have their figures worked out
- * again in the same transaction.
+ * again in the same transaction. `rate`, when given, is charged to the key in the same
+ * transaction: past the key's budget, nothing of the batch is kept and OverRate is thrown.
  */
 export async function recordEvents(
   db: Kysely<Database>,
   keyId: number,
   events: GuestEvent[],
   now = new Date(),
+  rate?: RateCharge,
 ): Promise<EventResult[]> {
   const venues = await db
     .selectFrom("venues")
@@ -219,15 +228,25 @@ export async function recordEvents(
     const ids = [
       ...new Set(events.filter((event) => byPublicId.has(event.venue)).map((event) => event.id)),
     ].sort();
+    const acceptedAt = now.toISOString();
     const claimed =
       ids.length === 0
         ? []
-        : await trx
-            .insertInto("guest_events")
-            .values(ids.map((id) => ({ key_id: keyId, event_id: id, accepted_at: now.toISOString() })))
-            .onConflict((oc) => oc.columns(["key_id", "event_id"]).doNothing())
-            .returning("event_id")
-            .execute();
+        : (
+            await trx.executeQuery(
+              rowsInsert<{ event_id: string }>(
+                trx,
+                "guest_events",
+                [
+                  ["key_id", "integer"],
+                  ["event_id", "text"],
+                  ["accepted_at", "text"],
+                ],
+                ids.map((id) => [keyId, id, acceptedAt]),
+                'on conflict ("key_id", "event_id") do nothing returning "event_id"',
+              ),
+            )
+          ).rows;
     // another process's events of the same guests wait for these
     const stored = await lockingRows(
       trx,
@@ -279,6 +298,9 @@ export async function recordEvents(
         .execute();
     for (const { venue, from, to } of batch.settled.values())
       await resettleNights(trx, venue.id, { from, to }, venue.zone, now);
+    // last, so that on PostgreSQL the key's budget is held only until the commit just after
+    const over = rate && (await spendRate(trx, keyId, rate.cost, rate.limit, rate.at));
+    if (over) throw new OverRate(over.retryAfter);
     return results;
   });
   // committed: phones following these venues' figures are told; a lost word is made good by the

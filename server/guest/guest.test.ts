@@ -496,6 +496,36 @@ describe("the rate", () => {
     // the other key's budget is its own
     expect((await send({ events: [event("vote")] })).statusCode).toBe(200);
   });
+  it("keeps nothing of a batch past the budget, and charges a batch with no event of the right shape", async () => {
+    const tight = `Bearer ${await addGuestKey(service.db, "tight-app")}`;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Math.ceil(Date.now() / 60_000) * 60_000 + 1000);
+    for (const length of [500, 100])
+      expect((await send({ events: Array.from({ length }, () => event("vote")) }, tight)).statusCode).toBe(
+        200,
+      );
+    const over = Array.from({ length: 500 }, () => event("checkin"));
+    const refused = await send({ events: over }, tight);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("59");
+    const made = await service.db
+      .selectFrom("guests")
+      .select("id")
+      .where("external_id", "in", [over[0]!.guest.id, over[499]!.guest.id])
+      .execute();
+    expect(made).toEqual([]);
+    expect((await send({ events: [{ id: "shapeless" }] }, tight)).statusCode).toBe(200);
+    expect((await send({ events: Array.from({ length: 400 }, () => ({ id: "x" })) }, tight)).statusCode).toBe(
+      429,
+    );
+    // the next minute the same batch is taken whole: none of its events was kept as seen
+    vi.setSystemTime(Date.now() + 60_000);
+    const taken = await send({ events: over }, tight);
+    expect(taken.statusCode).toBe(200);
+    expect(new Set(eventsReplySchema.parse(taken.json()).results.map((result) => result.status))).toEqual(
+      new Set(["accepted"]),
+    );
+  });
   it("spends each clock minute's budget afresh, and tells the seconds left of the minute", async () => {
     await addGuestKey(service.db, "turning-app");
     const { id } = await service.db

@@ -6,6 +6,20 @@ const windowMs = 60_000;
 /** Events (and venue reads) one guests' key may send a minute, unless GUEST_RATE_LIMIT says otherwise. */
 export const defaultGuestRateLimit = 60_000;
 
+/** A request's charge: its cost, the key's budget a minute, and the instant it came. */
+export interface RateCharge {
+  cost: number;
+  limit: number;
+  at: number;
+}
+
+/** The key's budget would be overdrawn: answered 429 with Retry-After. */
+export class OverRate extends Error {
+  constructor(readonly retryAfter: number) {
+    super("over the key's rate");
+  }
+}
+
 /**
  * Spends `cost` of a key's budget for the current minute, in the database so that every process
  * draws on the same budget. Answers the seconds to wait when the budget would be overdrawn;

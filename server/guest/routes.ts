@@ -12,7 +12,7 @@ import { isDatabaseUnavailable } from "../db/unavailable.js";
 import type { ServiceDeps } from "../operations/registry.js";
 import { recordEvents } from "./events.js";
 import { findGuestKey } from "./keys.js";
-import { spendRate } from "./rate.js";
+import { OverRate, spendRate, type RateCharge } from "./rate.js";
 import { publicVenue } from "./venue.js";
 
 export const guestPrefix = "/guest/v1";
@@ -70,8 +70,12 @@ async function withinRate(
 ): Promise<boolean> {
   const over = await spendRate(service.db, request.guestKeyId!, cost, service.config.guestRateLimit);
   if (!over) return true;
-  await refuse(reply.header("retry-after", String(over.retryAfter)), 429);
+  await refuseOverRate(reply, over.retryAfter);
   return false;
+}
+
+function refuseOverRate(reply: FastifyReply, retryAfter: number) {
+  return refuse(reply.header("retry-after", String(retryAfter)), 429);
 }
 
 /** The id a result names: the event's own when it has one that can be read. */
@@ -84,7 +88,12 @@ function sentId(event: unknown): string {
  * Each event read on its own: one of the wrong shape is refused alone, with where it is wrong,
  * and the others are recorded.
  */
-async function recordBatch(service: ServiceDeps, keyId: number, sent: unknown[]): Promise<EventResult[]> {
+async function recordBatch(
+  service: ServiceDeps,
+  keyId: number,
+  sent: unknown[],
+  rate: RateCharge,
+): Promise<EventResult[]> {
   const results: (EventResult | undefined)[] = [];
   const valid: GuestEvent[] = [];
   for (const event of sent) {
@@ -102,7 +111,12 @@ async function recordBatch(service: ServiceDeps, keyId: number, sent: unknown[])
       });
     }
   }
-  const recorded = valid.length > 0 ? await recordEvents(service.db, keyId, valid) : [];
+  // the key is charged in the events' own transaction; with none to record, on its own
+  if (valid.length === 0) {
+    const over = await spendRate(service.db, keyId, rate.cost, rate.limit, rate.at);
+    if (over) throw new OverRate(over.retryAfter);
+  }
+  const recorded = valid.length > 0 ? await recordEvents(service.db, keyId, valid, new Date(), rate) : [];
   let next = 0;
   return results.map((result) => result ?? recorded[next++]!);
 }
@@ -162,9 +176,12 @@ export function guestRoutes(service: ServiceDeps) {
       const cost = batch?.success
         ? batch.data.events.length
         : Math.max(1, Math.min(Array.isArray(sent) ? sent.length : 1, maxEventsPerBatch));
-      if (!(await withinRate(service, request, reply, cost))) {
-        service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
-        return reply;
+      const rate = { cost, limit: service.config.guestRateLimit, at: Date.now() };
+      if (!batch?.success || cost > rate.limit) {
+        if (!(await withinRate(service, request, reply, cost))) {
+          service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
+          return reply;
+        }
       }
       if (!batch?.success) {
         service.metrics.guestEvents.inc({ result: "unreadable" }, cost);
@@ -177,7 +194,14 @@ export function guestRoutes(service: ServiceDeps) {
             : guestMessages[400],
         );
       }
-      const results = await recordBatch(service, request.guestKeyId!, batch.data.events);
+      let results: EventResult[];
+      try {
+        results = await recordBatch(service, request.guestKeyId!, batch.data.events, rate);
+      } catch (error) {
+        if (!(error instanceof OverRate)) throw error;
+        service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
+        return refuseOverRate(reply, error.retryAfter);
+      }
       for (const { status } of results) service.metrics.guestEvents.inc({ result: status });
       return reply.type("application/json; charset=utf-8").send({ results });
     });
