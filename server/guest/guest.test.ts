@@ -7,7 +7,7 @@ import { openConfiguredDatabase } from "../db/database.js";
 import { startTestService, type TestService } from "../testing.js";
 import { forgetOldGuestEvents } from "./events.js";
 import { addGuestKey, revokeGuestKey } from "./keys.js";
-import { spendRate } from "./rate.js";
+import { refusedBefore, spendRate } from "./rate.js";
 import { nightOf } from "../figures/night.js";
 import { nightDateOf } from "./rules.js";
 
@@ -543,6 +543,24 @@ describe("the rate", () => {
     // the next minute, on the next day of a leap year's February
     expect(await spend(10, 60_000)).toBeNull();
     expect(await spend(11, 60_500)).toEqual({ retryAfter: 60 });
+  });
+  it("refuses a charge as large as one refused this minute before asking, and asks again for less or the next minute", async () => {
+    await addGuestKey(service.db, "refused-app");
+    const { id } = await service.db
+      .selectFrom("guest_keys")
+      .select("id")
+      .where("name", "=", "refused-app")
+      .executeTakeFirstOrThrow();
+    const minute = Date.parse("2028-03-01T00:00:00Z");
+    expect(refusedBefore(id, 5, minute)).toBeNull();
+    expect(await spendRate(service.db, id, 8, 10, minute)).toBeNull();
+    expect(await spendRate(service.db, id, 5, 10, minute + 20_000)).toEqual({ retryAfter: 40 });
+    expect([5, 6, 500].map((cost) => refusedBefore(id, cost, minute + 30_000))).toEqual(
+      Array(3).fill({ retryAfter: 30 }),
+    );
+    expect(refusedBefore(id, 2, minute + 30_000)).toBeNull();
+    expect(await spendRate(service.db, id, 2, 10, minute + 30_000)).toBeNull();
+    expect(refusedBefore(id, 5, minute + 60_000)).toBeNull();
   });
 });
 

@@ -21,6 +21,32 @@ export class OverRate extends Error {
 }
 
 /**
+ * Per process, the smallest charge refused to each key in the minute it was refused. A minute's
+ * spending only grows, so a charge as large is refused from here, before a batch does any work.
+ */
+const refused = new Map<number, { start: number; cost: number }>();
+
+function retryAfterAt(start: number, now: number): number {
+  return Math.max(1, Math.ceil((start + windowMs - now) / 1000));
+}
+
+/** The seconds to wait, when this process already saw the key refused as much this minute. */
+export function refusedBefore(keyId: number, cost: number, now = Date.now()): { retryAfter: number } | null {
+  const start = now - (now % windowMs);
+  const seen = refused.get(keyId);
+  if (!seen || seen.start !== start) {
+    if (seen) refused.delete(keyId);
+    return null;
+  }
+  return cost >= seen.cost ? { retryAfter: retryAfterAt(start, now) } : null;
+}
+
+function noteRefused(keyId: number, cost: number, start: number): void {
+  const seen = refused.get(keyId);
+  if (!seen || seen.start !== start || cost < seen.cost) refused.set(keyId, { start, cost });
+}
+
+/**
  * Spends `cost` of a key's budget for the current minute, in the database so that every process
  * draws on the same budget. Answers the seconds to wait when the budget would be overdrawn;
  * nothing is spent then.
@@ -46,7 +72,10 @@ export async function spendRate(
     )
     .returning("used")
     .executeTakeFirst();
-  if (!spent) return { retryAfter: Math.max(1, Math.ceil((start + windowMs - now) / 1000)) };
+  if (!spent) {
+    noteRefused(keyId, cost, start);
+    return { retryAfter: retryAfterAt(start, now) };
+  }
   if (spent.used === cost)
     await db
       .deleteFrom("guest_key_windows")

@@ -12,7 +12,7 @@ import { isDatabaseUnavailable } from "../db/unavailable.js";
 import type { ServiceDeps } from "../operations/registry.js";
 import { recordEvents } from "./events.js";
 import { findGuestKey } from "./keys.js";
-import { OverRate, spendRate, type RateCharge } from "./rate.js";
+import { OverRate, refusedBefore, spendRate, type RateCharge } from "./rate.js";
 import { publicVenue } from "./venue.js";
 
 export const guestPrefix = "/guest/v1";
@@ -68,7 +68,9 @@ async function withinRate(
   reply: FastifyReply,
   cost: number,
 ): Promise<boolean> {
-  const over = await spendRate(service.db, request.guestKeyId!, cost, service.config.guestRateLimit);
+  const over =
+    refusedBefore(request.guestKeyId!, cost) ??
+    (await spendRate(service.db, request.guestKeyId!, cost, service.config.guestRateLimit));
   if (!over) return true;
   await refuseOverRate(reply, over.retryAfter);
   return false;
@@ -177,7 +179,8 @@ export function guestRoutes(service: ServiceDeps) {
         ? batch.data.events.length
         : Math.max(1, Math.min(Array.isArray(sent) ? sent.length : 1, maxEventsPerBatch));
       const rate = { cost, limit: service.config.guestRateLimit, at: Date.now() };
-      if (!batch?.success || cost > rate.limit) {
+      // charged in the batch's own transaction, unless refused before any of its work
+      if (!batch?.success || cost > rate.limit || refusedBefore(request.guestKeyId!, cost, rate.at)) {
         if (!(await withinRate(service, request, reply, cost))) {
           service.metrics.guestEvents.inc({ result: "over_rate" }, cost);
           return reply;

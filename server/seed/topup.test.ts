@@ -35,7 +35,8 @@ async function nightRows(db: Kysely<Database>, night: string) {
     .select(["guest_id", "checked_in_at", "checked_out_at"])
     .where("checked_in_at", ">=", start)
     .where("checked_in_at", "<", end)
-    .orderBy(["checked_in_at", "guest_id"])
+    .orderBy("checked_in_at")
+    .orderBy("guest_id")
     .execute();
   const intentions = await db
     .selectFrom("intentions")
@@ -123,7 +124,12 @@ describe("topping up the demo seeded the evening before", () => {
       expect(stay).toBeGreaterThanOrEqual(hours(0.5));
       expect(stay).toBeLessThanOrEqual(hours(4));
     }
-    const all = await db.selectFrom("checkins").selectAll().orderBy(["guest_id", "checked_in_at"]).execute();
+    const all = await db
+      .selectFrom("checkins")
+      .selectAll()
+      .orderBy("guest_id")
+      .orderBy("checked_in_at")
+      .execute();
     const overlapping = all.filter(
       (c, i) => i > 0 && all[i - 1]!.guest_id === c.guest_id && all[i - 1]!.checked_out_at! > c.checked_in_at,
     );
