@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
+import { CoalescedReads, statementName } from "./postgresReads.js";
 import type { Database } from "./schema.js";
 
 /** OIDs of bigint and numeric: counts and sums come back as these. */
@@ -30,7 +30,7 @@ function preparing(pool: pg.Pool): PostgresPool {
       const query = (text: string, values: readonly unknown[]) =>
         client.query(
           PREPARABLE.test(text)
-            ? { name: createHash("sha1").update(text).digest("base64url"), text, values: [...values] }
+            ? { name: statementName(text), text, values: [...values] }
             : { text, values: [...values] },
         );
       // Kysely sends a text and its values only: no cursor is configured.
@@ -44,6 +44,19 @@ function preparing(pool: pg.Pool): PostgresPool {
 }
 
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const reads = new WeakMap<Kysely<Database>, CoalescedReads>();
+
+/**
+ * The rows of a read on the pool of `db`, joined with the same query's other reads of this turn
+ * (see CoalescedReads); undefined when `db` is not a pool but a transaction, whose reads go in order.
+ */
+export function coalescedRead<R>(
+  db: Kysely<Database>,
+  text: string,
+  parameters: readonly unknown[],
+): Promise<R[]> | undefined {
+  return reads.get(db)?.read(text, parameters) as Promise<R[]> | undefined;
+}
 
 /** How the pool's connections are used now: open, idle, and queries waiting for one. */
 export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
@@ -60,5 +73,6 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   pool.on("connect", (client) => client.on("error", () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
   pools.set(db, pool);
+  reads.set(db, new CoalescedReads(pool));
   return db;
 }
