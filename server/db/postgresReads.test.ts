@@ -1,10 +1,12 @@
+import type { FastifyInstance } from "fastify";
 import { CompiledQuery, type Kysely } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedDemoActivity } from "../seed/activity.js";
 import { startSession } from "../accounts/sessions.js";
 import { openTestDatabase, startTestService, testDatabaseKind, type TestDatabase } from "../testing.js";
-import { readAll, readFirst } from "./database.js";
+import { buildService } from "../app.js";
+import { openConfiguredDatabase, readAll, readFirst } from "./database.js";
 import type { Database } from "./schema.js";
 
 const read = <R>(db: Kysely<Database>, text: string, parameters: unknown[]) =>
@@ -78,6 +80,8 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
   });
 });
 
+const form = { "content-type": "application/x-www-form-urlencoded" };
+
 describe("My Bar asked by many sessions at once", () => {
   afterEach(() => vi.useRealTimers());
 
@@ -106,17 +110,31 @@ describe("My Bar asked by many sessions at once", () => {
         await startSession(service.db, venueId),
         await startSession(service.db, quiet),
       ];
-      const ask = (sid: string, operation: string, fields: Record<string, string> = {}) =>
-        service.post(operation, { sid, venue_id: sid, timezone: "America/Chicago", ...fields });
-      const asks = sessions.flatMap((sid) => [
-        () => ask(sid, "my_bar"),
-        () => ask(sid, "my_bar_2", { page: "1" }),
-        () => ask(sid, "my_bar_2", { page: "2" }),
-      ]);
+      const asks = sessions.flatMap((sid) =>
+        [{}, { page: "1" }, { page: "2" }].map((page) => ({
+          operation: "page" in page ? "my_bar_2" : "my_bar",
+          payload: new URLSearchParams({
+            sid,
+            venue_id: sid,
+            timezone: "America/Chicago",
+            ...page,
+          }).toString(),
+        })),
+      );
+      const ask = (app: FastifyInstance, { operation, payload }: (typeof asks)[number]) =>
+        app.inject({ method: "POST", url: `/${operation}`, headers: form, payload });
       const alone: string[] = [];
-      for (const one of asks) alone.push((await one()).body);
-      const together = await Promise.all([...asks, ...asks].map((one) => one()));
-      expect(together.map((reply) => reply.body)).toEqual([...alone, ...alone]);
+      for (const one of asks) alone.push((await ask(service.app, one)).body);
+      // a second process on the same database, which has kept nothing yet: every read of it is joined
+      const db = openConfiguredDatabase(service.config);
+      const other = await buildService({ db, config: service.config });
+      try {
+        const together = await Promise.all([...asks, ...asks].map((one) => ask(other, one)));
+        expect(together.map((reply) => reply.body)).toEqual([...alone, ...alone]);
+      } finally {
+        await other.close();
+        await db.destroy();
+      }
     } finally {
       await service.close();
     }

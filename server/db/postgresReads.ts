@@ -28,6 +28,8 @@ export function statementName(text: string): string {
 /** Copies per statement; a turn with fewer reads pads to the next size with the last one's. */
 const sizes = [2, 4, 8, 16, 32] as const;
 const largest = sizes[sizes.length - 1]!;
+/** what one statement of the protocol can carry */
+const maxParameters = 65_535;
 
 interface Read {
   parameters: readonly unknown[];
@@ -50,7 +52,13 @@ function joinedText(text: string, width: number, copies: number): string {
  * quoted literal) and which locks no rows.
  */
 function joinable(text: string, width: number): boolean {
-  if (width === 0 || !/^\s*select\b/i.test(text) || /'[^']*\$\d/.test(text)) return false;
+  if (
+    width === 0 ||
+    width * largest > maxParameters ||
+    !/^\s*select\b/i.test(text) ||
+    /'[^']*\$\d/.test(text)
+  )
+    return false;
   if (/\bfor\s+(update|share|no\s+key|key)\b/i.test(text)) return false;
   let highest = 0;
   for (const match of text.matchAll(/\$(\d+)/g)) highest = Math.max(highest, Number(match[1]));
@@ -109,7 +117,7 @@ export class CoalescedReads {
   }
 
   private async sendJoined(text: string, reads: Read[]): Promise<void> {
-    const copies = sizes.find((size) => size >= reads.length)!;
+    const copies = sizes.find((size) => size >= reads.length)!
     const width = reads[0]!.parameters.length;
     const key = `${copies} ${text}`;
     let joined = this.texts.get(key);
