@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { CompiledQuery, type Kysely } from "kysely";
+import { CompiledQuery, sql, type Kysely } from "kysely";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedDemoActivity } from "../seed/activity.js";
@@ -27,15 +27,8 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
   let database: TestDatabase;
   beforeAll(async () => {
     database = await openTestDatabase();
-    await database.db.schema
-      .createTable("marks")
-      .addColumn("id", "integer")
-      .addColumn("v", "integer")
-      .execute();
-    await database.db
-      .insertInto("marks" as never)
-      .values({ id: 1, v: 1 } as never)
-      .execute();
+    await sql`create table marks (id integer, v integer)`.execute(database.db);
+    await sql`insert into marks values (1, 1)`.execute(database.db);
   });
   afterAll(() => database.close());
 
@@ -58,12 +51,7 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
     const earlier = read<{ v: number }>(database.db, slow, [1, 0.2]);
     // the earlier statement is on its way
     await new Promise((resolve) => setImmediate(resolve));
-    await database.db.transaction().execute((trx) =>
-      trx
-        .updateTable("marks" as never)
-        .set({ v: 2 } as never)
-        .execute(),
-    );
+    await sql`update marks set v = 2`.execute(database.db);
     const later = read<{ v: number }>(database.db, slow, [1, 0.2]);
     expect(await later).toEqual([{ v: 2 }]);
     expect(await earlier).toEqual([{ v: 1 }]);
@@ -111,8 +99,8 @@ describe("My Bar asked by many sessions at once", () => {
         await startSession(service.db, quiet),
       ];
       const asks = sessions.flatMap((sid) =>
-        [{}, { page: "1" }, { page: "2" }].map((page) => ({
-          operation: "page" in page ? "my_bar_2" : "my_bar",
+        [{}, { page: "1" }, { page: "2" }].map((page: { page?: string }) => ({
+          operation: page.page ? "my_bar_2" : "my_bar",
           payload: new URLSearchParams({
             sid,
             venue_id: sid,

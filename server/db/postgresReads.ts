@@ -95,7 +95,11 @@ export class CoalescedReads {
   }
 
   private async alone(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    const result = await this.pool.query({ name: statementName(text), text, values: [...parameters] });
+    const result = await this.pool.query<Record<string, unknown>>({
+      name: statementName(text),
+      text,
+      values: [...parameters],
+    });
     return result.rows;
   }
 
@@ -117,7 +121,7 @@ export class CoalescedReads {
   }
 
   private async sendJoined(text: string, reads: Read[]): Promise<void> {
-    const copies = sizes.find((size) => size >= reads.length)!
+    const copies = sizes.find((size) => size >= reads.length)!;
     const width = reads[0]!.parameters.length;
     const key = `${copies} ${text}`;
     let joined = this.texts.get(key);
