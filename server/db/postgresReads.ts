@@ -126,6 +126,7 @@ export class CoalescedReads {
     const key = `${copies} ${text}`;
     let joined = this.texts.get(key);
     if (!joined) {
+      if (this.texts.size >= namesKept) this.texts.clear();
       joined = joinedText(text, width, copies);
       this.texts.set(key, joined);
     }
