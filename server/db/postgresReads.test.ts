@@ -33,7 +33,7 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
   afterAll(() => database.close());
 
   it("answers each read its own rows in its own order, many reads in a few statements", async () => {
-    const series = "select n, $2::text as tag from generate_series(1, $1::int) as n order by n desc";
+    const series = `select n, $2::text as tag, 'it''s' as "kind" from generate_series(1, $1::int) as n order by n desc`;
     // more than one statement holds, and the last statement padded
     const counts = Array.from({ length: 37 }, (_, i) => i % 5);
     let answers: unknown[] = [];
@@ -41,7 +41,9 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
       answers = await Promise.all(counts.map((count, i) => read(database.db, series, [count, `read ${i}`])));
     });
     expect(answers).toEqual(
-      counts.map((count, i) => Array.from({ length: count }, (_, k) => ({ n: count - k, tag: `read ${i}` }))),
+      counts.map((count, i) =>
+        Array.from({ length: count }, (_, k) => ({ n: count - k, tag: `read ${i}`, kind: "it's" })),
+      ),
     );
     expect(statements).toBeLessThanOrEqual(2);
   });

@@ -49,20 +49,15 @@ function joinedText(text: string, width: number, copies: number): string {
 
 /**
  * Whether a text can be copied as above: a plain read whose parameters are all its `$n` (none in a
- * quoted literal) and which locks no rows.
+ * quoted literal or name) and which locks no rows.
  */
 function joinable(text: string, width: number): boolean {
-  if (
-    width === 0 ||
-    width * largest > maxParameters ||
-    !/^\s*select\b/i.test(text) ||
-    /'[^']*\$\d/.test(text)
-  )
-    return false;
-  if (/\bfor\s+(update|share|no\s+key|key)\b/i.test(text)) return false;
-  let highest = 0;
-  for (const match of text.matchAll(/\$(\d+)/g)) highest = Math.max(highest, Number(match[1]));
-  return highest === width;
+  if (width === 0 || width * largest > maxParameters || !/^\s*select\b/i.test(text)) return false;
+  const unquoted = text.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"/g, "");
+  if (/\bfor\s+(update|share|no\s+key|key)\b/i.test(unquoted)) return false;
+  const places = (of: string) => [...of.matchAll(/\$(\d+)/g)].map((match) => Number(match[1]));
+  const outside = places(unquoted);
+  return outside.length === places(text).length && Math.max(...outside) === width;
 }
 
 /** An error the server answered for the statement: one read's values may cause it, so each is tried alone. */
@@ -74,11 +69,20 @@ export class CoalescedReads {
   /** joined texts, kept so that each is one string whose hash and statement name are worked out once */
   private readonly texts = new Map<string, string>();
 
+  /** the values of each text asked, or 0 for one that cannot be joined */
+  private readonly widths = new Map<string, number>();
+
   constructor(private readonly pool: pg.Pool) {}
 
   /** The rows of `text` run with `parameters`, as the pool would answer them alone. */
   read(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    if (!joinable(text, parameters.length)) return this.alone(text, parameters);
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      if (this.widths.size >= namesKept) this.widths.clear();
+      width = joinable(text, parameters.length) ? parameters.length : 0;
+      this.widths.set(text, width);
+    }
+    if (width === 0 || parameters.length !== width) return this.alone(text, parameters);
     return new Promise((resolve, reject) => {
       let reads = this.waiting.get(text);
       if (!reads) {
