@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { CompiledQuery, Kysely } from "kysely";
 import type { Config } from "../config.js";
-import { openPostgres } from "./postgres.js";
+import { coalescedRead, openPostgres } from "./postgres.js";
 import type { Database } from "./schema.js";
 import { openSqlite, writesAlone, type CachedDatabase } from "./sqlite.js";
 
@@ -73,6 +73,8 @@ export async function readAll<R>(
   if (connection) {
     return connection.prepare(query.sql).all(parameters) as R[];
   }
+  const joined = coalescedRead<R>(db, query.sql, parameters);
+  if (joined) return joined;
   const { rows } = await db.executeQuery<R>({ ...query, parameters });
   return rows;
 }
@@ -82,7 +84,8 @@ export async function readAll<R>(
  * once, without Kysely's connection queue and its chain of promises: on a database file through
  * the read-only connection, which a transaction on the other never holds up; in memory outside a
  * transaction, while one holds the connection the read waits its turn in that queue as any
- * other query. PostgreSQL reads go through the pool.
+ * other query. PostgreSQL reads outside a transaction join the same query's other reads of
+ * this turn in one statement (see `coalescedRead`).
  */
 export async function readFirst<R>(
   db: Kysely<Database>,
@@ -93,6 +96,8 @@ export async function readFirst<R>(
   if (connection) {
     return connection.prepare(query.sql).get(parameters) as R | undefined;
   }
+  const joined = coalescedRead<R>(db, query.sql, parameters);
+  if (joined) return (await joined)[0];
   const { rows } = await db.executeQuery<R>({ ...query, parameters });
   return rows[0];
 }

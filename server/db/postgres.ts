@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
+import { CoalescedReads, keptName } from "./postgresReads.js";
 import type { Database } from "./schema.js";
 
 /** OIDs of bigint and numeric: counts and sums come back as these. */
@@ -21,13 +21,6 @@ const types: pg.CustomTypesConfig = {
 const PREPARABLE = /^\s*(select|update|delete|with)\b|^insert into "\w+" \([^)]*\) select \* from unnest\(/i;
 
 /**
- * A list of values (`in ($1, $2, …)`), as a batch's reads of its guests and their activity send:
- * its text changes with the batch, and a connection keeping its plan would keep the plan made
- * when the table was small (a scan of the whole table), for ever. Such text is planned each time.
- */
-const VALUE_LIST = /\bin \(\$\d+, /i;
-
-/**
  * The pool as Kysely sees it, sending each statement of data under a name made from its text, so
  * every connection parses and plans a query shape once and then only binds it to each call's values.
  */
@@ -37,8 +30,8 @@ function preparing(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       const query = (text: string, values: readonly unknown[]) =>
         client.query(
-          PREPARABLE.test(text) && !VALUE_LIST.test(text)
-            ? { name: createHash("sha1").update(text).digest("base64url"), text, values: [...values] }
+          PREPARABLE.test(text)
+            ? { name: keptName(text), text, values: [...values] }
             : { text, values: [...values] },
         );
       // Kysely sends a text and its values only: no cursor is configured.
@@ -52,6 +45,19 @@ function preparing(pool: pg.Pool): PostgresPool {
 }
 
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+const reads = new WeakMap<Kysely<Database>, CoalescedReads>();
+
+/**
+ * The rows of a read on the pool of `db`, joined with the same query's other reads of this turn
+ * (see CoalescedReads); undefined when `db` is not a pool but a transaction, whose reads go in order.
+ */
+export function coalescedRead<R>(
+  db: Kysely<Database>,
+  text: string,
+  parameters: readonly unknown[],
+): Promise<R[]> | undefined {
+  return reads.get(db)?.read(text, parameters) as Promise<R[]> | undefined;
+}
 
 /** How the pool's connections are used now: open, idle, and queries waiting for one. */
 export function poolUse(db: Kysely<Database>): { total: number; idle: number; waiting: number } | undefined {
@@ -68,5 +74,6 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   pool.on("connect", (client) => client.on("error", () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
   pools.set(db, pool);
+  reads.set(db, new CoalescedReads(pool));
   return db;
 }

@@ -223,4 +223,15 @@ describe("tonight's figures kept between requests", () => {
     expect(await send([event("checkin", "ann", 0, { guest: { id: "ann" } })])).toEqual(["accepted"]);
     expect((await figures()).inNow).toEqual({ ...emptyMix(), total: 1, female: 1, twentyone: 1 });
   });
+
+  it("answer requests asked together each at its own moment", async () => {
+    expect(await send([event("checkin", "bob", 2, { guest: { id: "bob" } })])).toEqual(["accepted"]);
+    const night = nightOf(new Date(), zone);
+    const moments = [0, 3, 0, 1, 3].map((minutes) => new Date(Date.now() + minutes * minute));
+    const inNow = await Promise.all(
+      moments.map(async (at) => (await tonightCrowd(service.db, venue.id, night, at)).inNow.total),
+    );
+    // Bob is in from 2 minutes on
+    expect(inNow).toEqual([1, 2, 1, 1, 2]);
+  });
 });

@@ -115,11 +115,23 @@ interface KeptCrowd {
   from: number;
   until: number;
   figures: Promise<TonightCrowd>;
+  /** settles once `until` is known, the figures worked out or failed */
+  settled: Promise<unknown>;
 }
 
 /** Venues' nights kept at once; past it the kept figures start afresh. */
 const keptNights = 1000;
 const kept = new WeakMap<Kysely<Database>, Map<string, KeptCrowd>>();
+
+/**
+ * The kept figures if they hold at `at`. Requests that read the same marks together share the
+ * figures one of them works out, once they are known to hold at `at` as well.
+ */
+async function holding(entry: KeptCrowd, at: number): Promise<TonightCrowd | undefined> {
+  if (entry.from > at) return undefined;
+  await entry.settled;
+  return at < entry.until ? entry.figures : undefined;
+}
 
 /**
  * Tonight's figures for one venue; ages are reached by the venue's date today, and a guest under
@@ -143,17 +155,21 @@ export async function tonightCrowd(
   const key = `${venueId} ${night.start.toISOString()} ${night.date} ${night.today}`;
   const at = now.getTime();
   const known = nights.get(key);
-  const held = known && known.from <= at && at < known.until;
   // taken before the marks: a change while they are read leaves them under an older one
   const change = changeMarkOf(db);
   // on SQLite nothing can have raised a mark while no connection changed the database
-  if (held && change !== undefined && known.change === change) return known.figures;
+  if (known && change !== undefined && known.change === change) {
+    const figures = await holding(known, at);
+    if (figures) return figures;
+  }
   const rows = await marks.all(db, { venueId, profiles: profilesMark });
   const version = (id: number) => rows.find((row) => row.venue_id === id)?.version ?? 0;
   const mark = `${version(venueId)} ${version(profilesMark)}`;
-  if (held && known.marks === mark) {
-    known.change = change;
-    return known.figures;
+  const latest = nights.get(key);
+  if (latest && latest.marks === mark) {
+    latest.change = change;
+    const figures = await holding(latest, at);
+    if (figures) return figures;
   }
   if (nights.size >= keptNights) nights.clear();
   const figures = computeCrowd(db, venueId, night, now);
@@ -163,15 +179,15 @@ export async function tonightCrowd(
     from: at,
     until: at,
     figures: figures.then(({ crowd }) => crowd),
+    // a failed read is tried again by the next request
+    settled: figures.then(
+      ({ until }) => (entry.until = until),
+      () => {
+        if (nights.get(key) === entry) nights.delete(key);
+      },
+    ),
   };
   nights.set(key, entry);
-  // a failed read is tried again by the next request
-  figures.then(
-    ({ until }) => (entry.until = until),
-    () => {
-      if (nights.get(key) === entry) nights.delete(key);
-    },
-  );
   return entry.figures;
 }
 
