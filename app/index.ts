@@ -80,9 +80,12 @@ function afterSignIn(): void {
 
 /** Pages shown or built ahead: a screen builds its page ahead only once, and never one shown. */
 const built = new Set<string>();
+/** A signed-in page has been shown: screens loaded from then on build their pages ahead at once. */
+let buildingAhead = false;
 
 /** Once a signed-in page is up, the pages whose screens build ahead are built, one per idle moment. */
 function buildAhead(): void {
+  if (!buildingAhead) return;
   for (const [pageId, controller] of loaded) {
     const page = document.getElementById(pageId);
     if (!controller.ahead || built.has(pageId) || !page) continue;
@@ -101,6 +104,7 @@ for (const [pageId, load] of Object.entries(screens)) {
     (loading ??= load().then(
       (controller) => {
         loaded.set(pageId, controller);
+        buildAhead();
         return controller;
       },
       (failure: unknown) => {
@@ -123,6 +127,7 @@ for (const [pageId, load] of Object.entries(screens)) {
   });
   onPage(pageId, "show", (page) => {
     loaded.get(pageId)?.show?.(page);
+    buildingAhead = true;
     buildAhead();
   });
   onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));

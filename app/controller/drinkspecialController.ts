@@ -3,7 +3,7 @@ import { nl2br } from "../shell/feedrows.js";
 import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
 import { mayAsk } from "../shell/session.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
-import { copyOf } from "../platform/layout.js";
+import { copyOf, layOutAhead } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
 import { onTap } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
@@ -70,6 +70,9 @@ export const drinkspecialpage = {
     keepAddActionFor(page, "add_drink_special");
     wireListLinks();
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
 
   show: wireListLinks,
 
