@@ -40,9 +40,8 @@ const readOnlyRowMarkup = rowMarkup
   .replace('<button type="button" class="drink-row-btn">', '<div class="drink-row-btn">')
   .replace("</button>", "</div>");
 
-function row(record: Partial<DrinkRow>): HTMLLIElement {
+function row(record: Partial<DrinkRow>, markup: string): HTMLLIElement {
   // every row is a copy of the same markup, filled with its record's texts
-  const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
   const li = copyOf(markup).firstElementChild as HTMLLIElement;
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
@@ -84,12 +83,18 @@ export const drinkspecialpage = {
     const target = list();
     if (!target) return;
     const records = Array.isArray(reply.data) ? reply.data : [];
-    pageArrived(target, records.map(row), reply, {
-      operation,
-      listing: drinkspecialpage.listing,
-      error: drinkspecialpage.error,
-      fields: (page) => ({ page }),
-    });
+    const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
+    pageArrived(
+      target,
+      records.map((record) => row(record, markup)),
+      reply,
+      {
+        operation,
+        listing: drinkspecialpage.listing,
+        error: drinkspecialpage.error,
+        fields: (page) => ({ page }),
+      },
+    );
     drinkspecialpage.pageevents();
   },
 
