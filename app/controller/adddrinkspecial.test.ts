@@ -113,7 +113,21 @@ describe("add page built ahead", () => {
       ?.answer({
         replyCode: "success",
         replyMsg: "",
-        data: [{ drink_id: "7", title: "Ladies night", date: "2025-03-18", time_from: "21:00:00" }],
+        data: [
+          {
+            drink_id: "7",
+            title: "Ladies night",
+            description: "Free entry",
+            date: "2025-03-18",
+            time_from: "21:00:00",
+            time_to: "03:00:00",
+            is_next_day: 1,
+            post_schedule: "1",
+            display_datetime: "Tue, Mar 18 · 9 PM – 3 AM",
+            date_time: "9 PM – 3 AM",
+            time_left: "",
+          },
+        ],
       });
     await vi.waitFor(() => expect(field("title").value).toBe("Ladies night"));
     expect(field("time_from").value).toBe("21:00:00");
