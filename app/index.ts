@@ -96,9 +96,12 @@ function afterSignIn(): void {
 
 /** Pages shown or built ahead: a screen builds its page ahead only once, and never one shown. */
 const built = new Set<string>();
+/** A signed-in page has been shown: screens loaded from then on build their pages ahead at once. */
+let buildingAhead = false;
 
 /** Once a signed-in page is up, the pages whose screens build ahead are built, one per idle moment. */
 function buildAhead(): void {
+  if (!buildingAhead) return;
   for (const [pageId, controller] of loaded) {
     const page = document.getElementById(pageId);
     if (!controller.ahead || built.has(pageId) || !page) continue;
@@ -122,6 +125,7 @@ function loadedOnShowing(
     (loading ??= load().then(
       (controller) => {
         loaded.set(pageId, controller);
+        buildAhead();
         return controller;
       },
       (failure: unknown) => {
@@ -144,6 +148,7 @@ function loadedOnShowing(
   });
   onPage(pageId, "show", (page) => {
     loaded.get(pageId)?.show?.(page);
+    buildingAhead = true;
     buildAhead();
   });
   onPage(pageId, "hide", (page) => loaded.get(pageId)?.hide?.(page));

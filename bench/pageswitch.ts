@@ -4,13 +4,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startAppHost } from "../scripts/apphost.js";
 import { loadConfig } from "../server/config.js";
 import { startService } from "../server/main.js";
 import { findChromium } from "../tests/harness/chromium.js";
 import { workBetweenMarks } from "./mainthread.js";
-import { holds, settle, tap, timeTap, traced, waitFor, withTimeout, type Timing } from "./taps.js";
+import {
+  holds,
+  layersDuring,
+  settle,
+  tap,
+  timeTap,
+  traced,
+  waitFor,
+  withTimeout,
+  type Timing,
+} from "./taps.js";
 import { timeAppend, timeEmptyTap } from "./floor.js";
 import { writePeer, type CapturedPage } from "./peer.js";
 
@@ -78,11 +88,14 @@ async function goByMenu(side: Side, target: string): Promise<void> {
   await settle(side.page);
 }
 
-type Switches = Map<string, Timing[]>;
+type Switches<T = Timing> = Map<string, T[]>;
 
-function record(switches: Switches, name: string, timing: Timing): void {
-  switches.set(name, [...(switches.get(name) ?? []), timing]);
+function record<T>(switches: Switches<T>, name: string, figure: T): void {
+  switches.set(name, [...(switches.get(name) ?? []), figure]);
 }
+
+/** What a round takes of each switch: its timing, or the layers it composites. */
+type Measure<T> = (page: Page, shown: string, target: string) => Promise<T>;
 
 /**
  * Takes our page's markup for the peer while it is shown: a page left is soon laid out afresh,
@@ -97,10 +110,11 @@ async function captureShown(page: Page, id: string, captured: CapturedPage[] | u
  * The same round of switches on either side, from My Bar back to My Bar; `captured` takes the
  * markup of every page a switch reaches.
  */
-async function switchRound(
+async function switchRound<T>(
   side: Side,
-  switches: Switches,
+  switches: Switches<T>,
   withTabs: boolean,
+  measure: Measure<T>,
   captured?: CapturedPage[],
 ): Promise<void> {
   const { page, active } = side;
@@ -110,7 +124,7 @@ async function switchRound(
     record(
       switches,
       `${from} > ${target}`,
-      await timeTap(page, `#${target}.${active}`, panelEntry(side, target)),
+      await measure(page, `#${target}.${active}`, panelEntry(side, target)),
     );
     from = target;
     await settle(page);
@@ -119,7 +133,7 @@ async function switchRound(
   record(
     switches,
     "mybar > allspecialpage (See All)",
-    await timeTap(page, `#allspecialpage.${active}`, `.${active} .seeall-btn`),
+    await measure(page, `#allspecialpage.${active}`, `.${active} .seeall-btn`),
   );
   await settle(page);
   await captureShown(page, "allspecialpage", captured);
@@ -127,7 +141,7 @@ async function switchRound(
   await settle(page);
   for (const { list, editor, name, tap: opener } of editorSwitches) {
     if (!(await holds(page, `#${list}.${active}`))) await goByMenu(side, list);
-    record(switches, name, await timeTap(page, `#${editor}.${active}`, `.${active} ${opener}`));
+    record(switches, name, await measure(page, `#${editor}.${active}`, `.${active} ${opener}`));
     await settle(page);
     await captureShown(page, editor, captured);
     await tap(page, `.${active} .changereverse`);
@@ -139,7 +153,7 @@ async function switchRound(
       record(
         switches,
         `analysis tab ${tab.slice(9)}`,
-        await timeTap(
+        await measure(
           page,
           `[aria-controls="${tab}"][aria-selected="true"]`,
           `.${active} [aria-controls="${tab}"]`,
@@ -237,8 +251,18 @@ interface StartUp {
   interactive: number;
 }
 
-/** A fresh load to the login page: first contentful paint, and the first frame with it wired. */
-async function startUp(context: BrowserContext, url: string, ready: string): Promise<StartUp> {
+/** tsx names the functions handed to a page with a helper the page does not have. */
+const tsxHelper = "globalThis.__name = (fn) => fn;";
+
+const phone = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
+
+/**
+ * A fresh load to the login page, in a profile of its own (a kept session would start on My
+ * Bar): first contentful paint, and the first frame with it wired.
+ */
+async function startUp(browser: Browser, url: string, ready: string): Promise<StartUp> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript({ content: tsxHelper });
   const page = await context.newPage();
   await page.addInitScript((selector) => {
     const ready = new Promise<number>((resolve) => {
@@ -252,14 +276,15 @@ async function startUp(context: BrowserContext, url: string, ready: string): Pro
   }, ready);
   await throttle(context, page);
   await page.goto(url);
-  const interactive = await page.evaluate(
-    () => (window as unknown as { benchReady: Promise<number> }).benchReady,
+  const interactive = await withTimeout(
+    ready,
+    page.evaluate(() => (window as unknown as { benchReady: Promise<number> }).benchReady),
   );
   await page.waitForTimeout(300);
   const paint = await page.evaluate(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
   );
-  await page.close();
+  await context.close();
   return { paint, interactive };
 }
 
@@ -310,13 +335,8 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     args: ["--disable-background-networking"],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    // tsx names the functions handed to the page with a helper the page does not have
-    await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    const context = await browser.newContext(phone);
+    await context.addInitScript({ content: tsxHelper });
     const signIn = await context.newPage();
     await context.route("**/list_drink_special", (route) =>
       route.fulfill({
@@ -368,7 +388,10 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     for (let round = 0; round < rounds; round++)
       emptyTaps.ours.push(await timeEmptyTap(page, "#mybar.page-active h1"));
     const oursSwitches: Switches = new Map();
-    for (let round = 0; round < rounds; round++) await switchRound(ours, oursSwitches, true, captured);
+    for (let round = 0; round < rounds; round++)
+      await switchRound(ours, oursSwitches, true, timeTap, captured);
+    const oursLayers: Switches<number> = new Map();
+    await switchRound(ours, oursLayers, false, layersDuring);
 
     const rows: Rows[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -403,14 +426,16 @@ export async function benchPageSwitch(dist: string): Promise<void> {
     for (let round = 0; round < rounds; round++)
       emptyTaps.peer.push(await timeEmptyTap(peerPage, "#mybar.ui-page-active h1"));
     const peerSwitches: Switches = new Map();
-    for (let round = 0; round < rounds; round++) await switchRound(peer, peerSwitches, false);
+    for (let round = 0; round < rounds; round++) await switchRound(peer, peerSwitches, false, timeTap);
+    const peerLayers: Switches<number> = new Map();
+    await switchRound(peer, peerLayers, false, layersDuring);
     await peerPage.close();
 
     const starts: { ours: StartUp[]; peer: StartUp[] } = { ours: [], peer: [] };
     for (let round = 0; round < rounds; round++) {
-      starts.ours.push(await startUp(context, appUrl, "#loginpage.page-active #submitlogin"));
+      starts.ours.push(await startUp(browser, appUrl, "#loginpage.page-active #submitlogin"));
       starts.peer.push(
-        await startUp(context, peerUrl, "html.ui-mobile #loginpage.ui-page-active #submitlogin"),
+        await startUp(browser, peerUrl, "html.ui-mobile #loginpage.ui-page-active #submitlogin"),
       );
     }
 
@@ -452,6 +477,14 @@ export async function benchPageSwitch(dist: string): Promise<void> {
         )}`,
       );
     }
+    console.log(
+      `Composited layers during each switch, the most from the tap to the slide's end (ours; jQuery Mobile's)\n` +
+        [...oursLayers]
+          .map(
+            ([name, [count]]) => `  ${name.padEnd(34)} ${count}; ${peerLayers.get(name)?.[0] ?? "no peer"}`,
+          )
+          .join("\n"),
+    );
     const floor = (ms: number[]) => `${median(ms).toFixed(1)} ms (${spread(ms)})`;
     const rowsLine = (label: string, ms: number[]) =>
       `${label} ${floor(ms)} ${verdict(median(ms) <= frameBudgetMs)}`;

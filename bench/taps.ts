@@ -164,3 +164,27 @@ export async function timeTap(page: Page, shown: string, target: string): Promis
   });
   return { ...result, work: workBetweenMarks(events, { mark: "bench-tap" }, "bench-shown").busy };
 }
+
+/** How long a switch's slide and the work it leaves for its end take, at most. */
+const slideOverMs = 600;
+
+/**
+ * The most layers the compositor holds from one plain pointer tap on `target` until its switch's
+ * slide is over, as the layer tree reports them after each commit. Watching the tree costs the
+ * page, so this is apart from the timed taps.
+ */
+export async function layersDuring(page: Page, shown: string, target: string): Promise<number> {
+  const { x, y } = await tapPoint(page, target);
+  const cdp = await page.context().newCDPSession(page);
+  let most = 0;
+  cdp.on("LayerTree.layerTreeDidChange", ({ layers }) => {
+    most = Math.max(most, layers?.length ?? 0);
+  });
+  await cdp.send("LayerTree.enable");
+  await page.mouse.click(x, y, { delay: pressMs });
+  await waitFor(page, shown);
+  await page.waitForTimeout(slideOverMs);
+  await cdp.send("LayerTree.disable");
+  await cdp.detach();
+  return most;
+}

@@ -95,6 +95,43 @@ describe("add page built ahead", () => {
     day("2025-03-20").click();
     expect(dates()).toBe("2025-03-20");
   });
+
+  it("builds the edit page ahead beside it, and a record opened there fills the form built ahead", async () => {
+    const page = document.getElementById("editdrinkspecialpage")!;
+    editspecial.ahead(page);
+    const built = page.querySelector("form[name=addspecial]");
+    expect(built).not.toBeNull();
+    expect(page.querySelector("#calendar, #postspecial, #deletespecial")).toBeNull();
+    state.detaildata = "7,2025-03-18";
+    const shown = await showEditor("editdrinkspecialpage");
+    expect(shown.querySelector("form[name=addspecial]")).toBe(built);
+    expect(document.querySelectorAll("#calendar, #selectedates, #postspecial")).toHaveLength(3);
+    expect(shown.querySelector<HTMLElement>("#deletespecial")?.dataset.id).toBe("7");
+    expect(marked("day-selected")).toEqual(["2025-03-18"]);
+    await sent()
+      .at(-1)
+      ?.answer({
+        replyCode: "success",
+        replyMsg: "",
+        data: [
+          {
+            drink_id: "7",
+            title: "Ladies night",
+            description: "Free entry",
+            date: "2025-03-18",
+            time_from: "21:00:00",
+            time_to: "03:00:00",
+            is_next_day: 1,
+            post_schedule: "1",
+            display_datetime: "Tue, Mar 18 · 9 PM – 3 AM",
+            date_time: "9 PM – 3 AM",
+            time_left: "",
+          },
+        ],
+      });
+    await vi.waitFor(() => expect(field("title").value).toBe("Ladies night"));
+    expect(field("time_from").value).toBe("21:00:00");
+  });
 });
 
 describe("add page", () => {

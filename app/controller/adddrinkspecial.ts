@@ -360,6 +360,15 @@ export const editspecial = {
 
   hide: setBack,
 
+  /** Built while the list is up, as the add editor is: its first showing fills a kept form. */
+  ahead: (page: HTMLElement): void => {
+    if (formOf(page)) return;
+    build(page, editDrinkLayout);
+    const today = dayText(new Date());
+    buildCalendar(page, editSchedule(today, ""), today, today);
+    standAside(page);
+  },
+
   submitform: (page: HTMLElement): void => {
     const save = page.querySelector("#postspecial");
     if (save) onTap(save, () => submit(page, "edit_drink_special", editspecial.success, editspecial.error));

@@ -77,6 +77,16 @@ export const addspecialreward = {
     addspecialreward.submitform();
   },
 
+  /** The editor, its task lists and its picker built while the list is up. */
+  ahead: (addPage: HTMLElement): void => {
+    if (form()) return;
+    setLayout(addPage, addRewardLayout);
+    const addForm = form();
+    if (addForm) fillTaskLines(addForm);
+    pickerDay = calendarDay(new Date());
+    picker = openPicker(addPage);
+  },
+
   /** Out of sight the editor is set back to a fresh form, so its next showing changes little. */
   hide: (addPage: HTMLElement): void => {
     const kept = form();

@@ -1,3 +1,4 @@
+import { layOutAhead } from "../platform/layout.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import type { Envelope } from "../../protocol/envelope.js";
 import { appendRows, emptyRow } from "../platform/listview.js";
@@ -27,6 +28,9 @@ export const drinkspecialpageall = {
     });
     wireListLinks();
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
 
   show: wireListLinks,
 

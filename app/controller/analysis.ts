@@ -31,7 +31,7 @@ import {
   type PairBars,
   type Stat,
 } from "./analysisviews.js";
-import { layOutPage, setLayout } from "../platform/layout.js";
+import { layOutAhead, layOutPage, setLayout } from "../platform/layout.js";
 
 const layout = pageChrome({ title: "Analysis" }, analysisContent);
 
@@ -139,6 +139,9 @@ export const analysis = {
       runAJax("analysis_pulse", analysis.successplus, analysis.error, dateFields());
     });
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
 
   sendpromotions: (): void => {
     const fields = { ...dateFields(), type: "day" as const };

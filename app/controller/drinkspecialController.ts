@@ -3,7 +3,7 @@ import { nl2br } from "../shell/feedrows.js";
 import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
 import { mayAsk } from "../shell/role.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
-import { copyOf } from "../platform/layout.js";
+import { copyOf, layOutAhead } from "../platform/layout.js";
 import { changePage } from "../platform/pages.js";
 import { onTap } from "../platform/wiring.js";
 import { pageArrived } from "../shell/paging.js";
@@ -40,9 +40,8 @@ const readOnlyRowMarkup = rowMarkup
   .replace('<button type="button" class="drink-row-btn">', '<div class="drink-row-btn">')
   .replace("</button>", "</div>");
 
-function row(record: Partial<DrinkRow>): HTMLLIElement {
+function row(record: Partial<DrinkRow>, markup: string): HTMLLIElement {
   // every row is a copy of the same markup, filled with its record's texts
-  const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
   const li = copyOf(markup).firstElementChild as HTMLLIElement;
   li.id = `list_${record.drink_id ?? ""}`;
   li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
@@ -71,6 +70,9 @@ export const drinkspecialpage = {
     wireListLinks();
   },
 
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
+
   show: wireListLinks,
 
   listing: (reply: Reply<"list_drink_special">): void => {
@@ -81,12 +83,18 @@ export const drinkspecialpage = {
     const target = list();
     if (!target) return;
     const records = Array.isArray(reply.data) ? reply.data : [];
-    pageArrived(target, records.map(row), reply, {
-      operation,
-      listing: drinkspecialpage.listing,
-      error: drinkspecialpage.error,
-      fields: (page) => ({ page }),
-    });
+    const markup = mayAsk("edit_drink_special") ? rowMarkup : readOnlyRowMarkup;
+    pageArrived(
+      target,
+      records.map((record) => row(record, markup)),
+      reply,
+      {
+        operation,
+        listing: drinkspecialpage.listing,
+        error: drinkspecialpage.error,
+        fields: (page) => ({ page }),
+      },
+    );
     drinkspecialpage.pageevents();
   },
 

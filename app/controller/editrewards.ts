@@ -95,6 +95,14 @@ export const editpecialreward = {
     editpecialreward.submitform();
   },
 
+  /** The editor and its task lists built while the list is up; its picker waits for a record. */
+  ahead: (editPage: HTMLElement): void => {
+    if (form()) return;
+    setLayout(editPage, editRewardLayout);
+    const editForm = form();
+    if (editForm) fillTaskLines(editForm);
+  },
+
   /** Out of sight the editor is set back to a fresh form without its picker, built for each record. */
   hide: (editPage: HTMLElement): void => {
     picker?.remove();

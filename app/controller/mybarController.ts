@@ -22,7 +22,8 @@ import { ageLayout, genderLayout } from "../templates/mybarmix.js";
 import pulseLayout from "../templates/mybar_ecg.html?raw";
 import { layOutPage, setLayout } from "../platform/layout.js";
 
-const layout = pageChrome({ title: "My Bar" }, mybarContent);
+// laid out with the pulse panel on show, as every showing starts
+const layout = pageChrome({ title: "My Bar" }, mybarContent(pulseLayout));
 
 type Panel = "pulse" | "age" | "gender";
 type Side = "left" | "right";
@@ -216,7 +217,6 @@ export const mybar = {
   beforeshow: (pageEl: HTMLElement): void => {
     layOutPage(pageEl, layout);
     installPanel(pageEl, mybar.refresh);
-    load("pulse");
     mybar.callstep1();
     mybar.callstep2();
     mybar.callstep3();

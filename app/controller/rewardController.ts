@@ -3,7 +3,7 @@ import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen
 import { mayAsk } from "../shell/role.js";
 import "../styles/rewards.css";
 import { initPanel } from "../platform/panel.js";
-import { takeBackLastShowing } from "../platform/layout.js";
+import { layOutAhead, takeBackLastShowing } from "../platform/layout.js";
 import { onTap } from "../platform/wiring.js";
 import { describeRow, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
@@ -61,6 +61,9 @@ export const rewardpage = {
     keepAddActionFor(page, "add_rewards");
     wireListLinks();
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
 
   show: wireListLinks,
 

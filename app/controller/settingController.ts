@@ -20,7 +20,7 @@ import { pageChrome } from "../templates/chrome.js";
 import photoSheet from "../templates/photosheet.html?raw";
 import { settingContent } from "../templates/setting.js";
 import { formProblems } from "./settingCheck.js";
-import { layOutPage } from "../platform/layout.js";
+import { layOutAhead, layOutPage } from "../platform/layout.js";
 
 export const settingLayout = pageChrome({ title: "Edit Profile" }, settingContent) + photoSheet;
 
@@ -125,6 +125,9 @@ export const setting = {
       onTap(choice, () => snapPicture(choice.dataset.source === "camera" ? "camera" : "library"));
     }
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, settingLayout),
 
   show: (settingPage: HTMLElement): void => {
     const phone = field("phone");

@@ -12,7 +12,7 @@ import { installPanel } from "../shell/listscreen.js";
 import "../styles/updates.css";
 import { pageChrome } from "../templates/chrome.js";
 import content from "../templates/updates.html?raw";
-import { layOutPage } from "../platform/layout.js";
+import { layOutAhead, layOutPage } from "../platform/layout.js";
 
 const layout = pageChrome(
   { title: "Updates", action: `<button type="button" class="submitpostupdates header-action">Post</button>` },
@@ -40,6 +40,9 @@ export const updates = {
     installPanel(page);
     updates.submitform();
   },
+
+  /** laid out while another page is up, so that its first showing lays nothing out afresh */
+  ahead: (page: HTMLElement): void => layOutAhead(page, layout),
 
   show: (): void => {
     updates.submitform();

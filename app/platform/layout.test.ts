@@ -81,6 +81,15 @@ describe("pages laid out ahead", () => {
     expect(page.innerHTML).toBe("<h1>Terms</h1>");
   });
 
+  it("lays out ahead a page never shown from its layout, and its first showing keeps that copy", () => {
+    const page = document.createElement("section");
+    layOutAhead(page, layout);
+    const heading = page.querySelector("h1");
+    expect(page.innerHTML).toBe(layout);
+    layOutPage(page, layout);
+    expect(page.querySelector("h1")).toBe(heading);
+  });
+
   it("leaves alone an element never laid out as a page", () => {
     const editor = document.createElement("section");
     setLayout(editor, layout);

@@ -68,10 +68,14 @@ export function layOutPage(page: Element, html: string): void {
   pageLayouts.set(page, html);
 }
 
-/** Lays out afresh, ahead of its next showing, a page laid out with `layOutPage`. */
-export function layOutAhead(page: Element): void {
-  const html = pageLayouts.get(page);
+/**
+ * Lays out afresh, ahead of its next showing, a page laid out with `layOutPage`; a page never
+ * shown yet is given its `layout` here.
+ */
+export function layOutAhead(page: Element, layout?: string): void {
+  const html = pageLayouts.get(page) ?? layout;
   if (html === undefined || laidAhead.has(page)) return;
+  pageLayouts.set(page, html);
   lastShowing.set(page, Array.from(page.childNodes));
   page.replaceChildren(copyOf(html));
   const watch = new MutationObserver((records) => {

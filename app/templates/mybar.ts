@@ -37,8 +37,11 @@ const link = ([kind, label, icon]: (typeof links)[number]) =>
     "      ",
   );
 
-/** My Bar's content: the venue, the panel ring and its dots, the tabs and their panels. */
-export const mybarContent = `<div class="mybar-body">
+/**
+ * My Bar's content: the venue, the panel ring with `pulse` (the pulse panel's markup) on show and
+ * its dots, the tabs and their panels.
+ */
+export const mybarContent = (pulse: string) => `<div class="mybar-body">
   <section class="venue-block" aria-labelledby="mybartitle">
     <img class="pImage" alt="" />
     <div class="venue-text">
@@ -48,9 +51,9 @@ export const mybarContent = `<div class="mybar-body">
       </p>
     </div>
   </section>
-  <div id="swipedata" class="panel-host"></div>
+  <div id="swipedata" class="panel-host">${pulse}</div>
   <div class="ring-dots" role="group" aria-label="Panels">
-    <button type="button" class="ring-dot" data-panel="pulse" aria-label="Pulse"></button>
+    <button type="button" class="ring-dot on" data-panel="pulse" aria-label="Pulse" aria-current="true"></button>
     <button type="button" class="ring-dot" data-panel="gender" aria-label="Gender"></button>
     <button type="button" class="ring-dot" data-panel="age" aria-label="Age"></button>
   </div>
