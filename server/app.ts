@@ -13,7 +13,7 @@ import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures/pictures.js";
-import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
+import { errorEnvelope, keptReplyText, RawReply, replyError, ServiceError } from "./replies.js";
 import { RequestLog } from "./requestLog.js";
 import { requestIds } from "./requestId.js";
 import { createMetrics, type ServiceMetrics } from "./metrics/metrics.js";
@@ -148,7 +148,7 @@ export async function buildService({
             .headers(result.headers)
             .send(result.body);
         }
-        return reply.type("application/json; charset=utf-8").send(result);
+        return reply.type("application/json; charset=utf-8").send(keptReplyText(result) ?? result);
       });
     }
     group.routes?.(app, service);
