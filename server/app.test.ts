@@ -165,6 +165,27 @@ describe("CORS", () => {
     });
     expect(reply.headers["access-control-allow-origin"]).toBe(allowed);
   });
+
+  it.each([
+    ["a listed origin", {}, "http://localhost:8080", ["Origin", "http://localhost:8080"]],
+    ["another origin", {}, "https://evil.example", ["Origin", undefined]],
+    ["no origin", {}, undefined, ["Origin", undefined]],
+    ["any origin allowed", { APP_ORIGINS: "http://a.example,*" }, "https://b.example", [undefined, "*"]],
+  ])("a request from %s is answered with its origin's headers", async (_case, env, origin, expected) => {
+    const { app } = await start(env);
+    const reply = await app.inject({
+      method: "POST",
+      url: "/terms_of_services_venue",
+      headers: { "content-type": form, ...(origin ? { origin } : {}) },
+      payload: "",
+    });
+    expect([reply.headers.vary, reply.headers["access-control-allow-origin"]]).toEqual(expected);
+    // in the order the plugin gave them, after the request's id
+    const cors = ["x-request-id", "vary", "access-control-allow-origin"].filter(
+      (name) => name in reply.headers,
+    );
+    expect(Object.keys(reply.headers).slice(0, cors.length)).toEqual(cors);
+  });
 });
 
 describe("terms", () => {

@@ -13,7 +13,7 @@ import type { OperationGroup, ServiceDeps } from "./operations/registry.js";
 import { isDatabaseUnavailable } from "./db/unavailable.js";
 import { healthRoute } from "./health.js";
 import { pictureRoutes } from "./pictures/pictures.js";
-import { errorEnvelope, RawReply, replyError, ServiceError } from "./replies.js";
+import { errorEnvelope, keptReplyText, RawReply, replyError, ServiceError } from "./replies.js";
 import { RequestLog } from "./requestLog.js";
 import { requestIds } from "./requestId.js";
 import { createMetrics, type ServiceMetrics } from "./metrics/metrics.js";
@@ -81,8 +81,20 @@ export async function buildService({
         : { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) },
   });
   trackRoutes(app);
+  // Cross-origin headers for a list of origins, as @fastify/cors gives them but at a fraction of its
+  // hook's cost per request; preflights stay with the plugin (registered for them alone, below).
+  const origins = config.appOrigins;
+  const anyOrigin = origins.includes("*");
   app.addHook("onRequest", async (request, reply) => {
     reply.header("x-request-id", request.id);
+    if (request.method === "OPTIONS") return;
+    if (anyOrigin) {
+      reply.header("access-control-allow-origin", "*");
+      return;
+    }
+    reply.header("vary", "Origin");
+    const origin = request.headers.origin;
+    if (origin !== undefined && origins.includes(origin)) reply.header("access-control-allow-origin", origin);
   });
   app.addHook("onResponse", async (request, reply) => {
     metrics.observe(request, reply);
@@ -105,7 +117,10 @@ export async function buildService({
       done(error, parsed);
     });
   });
-  await app.register(cors, { origin: config.appOrigins, methods: ["POST", "GET"] });
+  // in a context of its own, its hook runs for its preflight route only
+  await app.register(async (preflights) => {
+    await preflights.register(cors, { origin: origins, methods: ["POST", "GET"] });
+  });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     reply.headers(operationHeaders);
@@ -148,7 +163,7 @@ export async function buildService({
             .headers(result.headers)
             .send(result.body);
         }
-        return reply.type("application/json; charset=utf-8").send(result);
+        return reply.type("application/json; charset=utf-8").send(keptReplyText(result) ?? result);
       });
     }
     group.routes?.(app, service);

@@ -45,3 +45,25 @@ export function escapeHtml(value: string): string {
     .replaceAll('"', "&quot;")
     .replaceAll("'", "&#39;");
 }
+
+/** Replies sent again unchanged, with their text once worked out (null until their first sending). */
+const keptReplies = new WeakMap<object, string | null>();
+
+/**
+ * Marks a reply that a handler hands out again, the very same object, for as long as what it is
+ * made of stays the same: its text is then worked out once, at its first sending. It must not be
+ * changed once handed out.
+ */
+export function keptReply<R extends object>(reply: R): R {
+  keptReplies.set(reply, null);
+  return reply;
+}
+
+/** The JSON text of a kept reply; undefined for any other, which is serialized as it is sent. */
+export function keptReplyText(reply: object): string | undefined {
+  const text = keptReplies.get(reply);
+  if (text !== null) return text;
+  const worked = JSON.stringify(reply);
+  keptReplies.set(reply, worked);
+  return worked;
+}

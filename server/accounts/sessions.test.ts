@@ -1,8 +1,10 @@
+import { execFileSync } from "node:child_process";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { refusedMessage } from "../../protocol/roles.js";
 import { openConfiguredDatabase } from "../db/database.js";
 import { sessionEnded } from "../operations/registry.js";
-import { findSessionVenue } from "./sessions.js";
-import { startTestService, type TestService } from "../testing.js";
+import { digestToken, findSessionVenue } from "./sessions.js";
+import { startTestService, testDatabaseKind, type TestService } from "../testing.js";
 
 let service: TestService;
 let sid: string;
@@ -60,6 +62,58 @@ describe("a change made by another process", () => {
     expect([before, await title()]).toEqual([expect.not.stringMatching("Renamed"), "Renamed Elsewhere"]);
     await service.db.updateTable("venues").set({ title: before }).execute();
     await other.destroy();
+  });
+});
+
+describe.runIf(testDatabaseKind === "sqlite")("a change committed by a separate process", () => {
+  /** Runs one statement on the database file from a process of its own, as an operator's tool would. */
+  const inOtherProcess = (statement: string, ...values: string[]) =>
+    execFileSync(process.execPath, [
+      "-e",
+      `const db = new (require("better-sqlite3"))(process.argv[1]);
+       db.prepare(process.argv[2]).run(...process.argv.slice(3));
+       db.close();`,
+      service.config.dbPath,
+      statement,
+      ...values,
+    ]);
+  const profile = async (sid: string) => {
+    const reply = await service.post("get_profile", { sid });
+    return [reply.statusCode, reply.json<{ replyMsg: string; data?: { role: string } }>()] as const;
+  };
+
+  it("ends a session at its next request", async () => {
+    const token = await service.login();
+    expect((await profile(token))[0]).toBe(200);
+    inOtherProcess(
+      "update sessions set ended_at = ? where token_digest = ?",
+      new Date().toISOString(),
+      digestToken(token),
+    );
+    const [status, body] = await profile(token);
+    expect([status, body.replyMsg]).toEqual([401, sessionEnded]);
+  });
+
+  it("gives a changed role at the next request", async () => {
+    const token = await service.login();
+    expect((await profile(token))[1].data?.role).toBe("owner");
+    expect((await service.post("list_team", { sid: token })).statusCode).toBe(200);
+    const { person_id } = await service.db
+      .selectFrom("sessions")
+      .select("person_id")
+      .where("token_digest", "=", digestToken(token))
+      .executeTakeFirstOrThrow();
+    inOtherProcess("update memberships set role = 'staff' where person_id = ?", String(person_id));
+    try {
+      expect((await profile(token))[1].data?.role).toBe("staff");
+      const refused = await service.post("list_team", { sid: token });
+      expect([refused.statusCode, refused.json<{ replyMsg: string }>().replyMsg]).toEqual([
+        403,
+        refusedMessage,
+      ]);
+    } finally {
+      inOtherProcess("update memberships set role = 'owner' where person_id = ?", String(person_id));
+    }
   });
 });
 

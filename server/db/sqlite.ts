@@ -13,6 +13,7 @@ import {
 } from "kysely";
 import { KeptAnswers } from "../keptAnswers.js";
 import { fallbackPages, startCheckpoints, stopCheckpoints } from "./checkpoints.js";
+import { walIndexHeader, type WalIndexHeader } from "./walIndex.js";
 import type { Database } from "./schema.js";
 
 /** The connection Kysely drives, whose statements can also be run directly. */
@@ -34,15 +35,20 @@ const CACHED_STATEMENTS = 500;
  * Keeps each prepared statement for the next query of the same text: preparing costs more than
  * running most of our queries, and the session check runs on every request.
  */
-function withStatementCache(sqlite: SQLite.Database): CachedDatabase {
+function withStatementCache(sqlite: SQLite.Database, wal?: WalIndexHeader): CachedDatabase {
   const statements = new KeptAnswers<SQLite.Statement>(CACHED_STATEMENTS);
   // SQLite's data version moves with every commit of another connection; this one's own writes
   // are counted as each is prepared, which every query is just before it runs.
   const dataVersion = sqlite.prepare("pragma data_version").pluck();
   let ownWrites = 0;
   return {
-    changeMark: () => `${dataVersion.get() as number} ${ownWrites}`,
-    close: () => sqlite.close(),
+    // a file's wal-index header tells of any commit at the cost of one read, data_version of a
+    // read transaction
+    changeMark: () => `${wal?.read() ?? (dataVersion.get() as number)} ${ownWrites}`,
+    close: () => {
+      wal?.close();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -134,7 +140,10 @@ export function openSqlite(path: string): OpenedSqlite {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const connection = withStatementCache(sqlite);
+  const connection = withStatementCache(
+    sqlite,
+    path === ":memory:" ? undefined : walIndexHeader(`${resolve(path)}-shm`),
+  );
   if (path === ":memory:")
     return { db: new Kysely<Database>({ dialect: new VelvoroSqliteDialect(connection) }), connection };
   // the log is copied back by the checkpointing thread, not in the commit of a request

@@ -7,6 +7,8 @@ interface ZoneClock {
   formatter: Intl.DateTimeFormat;
   second: number;
   parts: Record<string, number>;
+  /** the reading as a wall clock, worked out once it is asked for */
+  wall: WallClock | undefined;
 }
 
 /** More than the zones' names; a client spelling them in every case starts the map afresh. */
@@ -25,7 +27,7 @@ function clockFor(zone: string): ZoneClock {
       minute: "numeric",
       second: "numeric",
     });
-    return { formatter, second: NaN, parts: {} };
+    return { formatter, second: NaN, parts: {}, wall: undefined };
   });
 }
 
@@ -36,7 +38,7 @@ export interface WallClock {
 }
 
 // The readings have whole seconds, so requests within the same second share one.
-function wallParts(at: number, zone: string): Record<string, number> {
+function readClock(at: number, zone: string): ZoneClock {
   const clock = clockFor(zone);
   const second = Math.floor(at / 1000);
   if (clock.second !== second) {
@@ -46,9 +48,12 @@ function wallParts(at: number, zone: string): Record<string, number> {
     }
     clock.second = second;
     clock.parts = parts;
+    clock.wall = undefined;
   }
-  return clock.parts;
+  return clock;
 }
+
+const wallParts = (at: number, zone: string) => readClock(at, zone).parts;
 
 /** Milliseconds the zone's wall clock is ahead of UTC at `at`. */
 function offsetAt(at: number, zone: string): number {
@@ -57,10 +62,14 @@ function offsetAt(at: number, zone: string): number {
   return wall - (at - (((at % 1000) + 1000) % 1000));
 }
 
-export function wallClock(now: Date, zone: string): WallClock {
-  const p = wallParts(now.getTime(), zone);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return { date: `${p.year}-${pad(p.month!)}-${pad(p.day!)}`, hour: p.hour! };
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** The wall clock at `now`; shared by every reading within the same second, so never to be changed. */
+export function wallClock(now: Date, zone: string): Readonly<WallClock> {
+  const clock = readClock(now.getTime(), zone);
+  const p = clock.parts;
+  clock.wall ??= { date: `${p.year}-${pad(p.month!)}-${pad(p.day!)}`, hour: p.hour! };
+  return clock.wall;
 }
 
 const instants = new KeptAnswers<number>(10_000);

@@ -11,7 +11,7 @@ import { keptRead } from "../contentCache.js";
 import { currentDrinks, currentRewards, feedPage, feedSize } from "../feed/queries.js";
 import { tonightCrowd } from "../figures/crowd.js";
 import { toGraph } from "../figures/graph.js";
-import { nightOf } from "../figures/night.js";
+import { nightOf, type Night } from "../figures/night.js";
 import { replyError } from "../replies.js";
 import { zoneOf } from "../time.js";
 import { toProfile } from "../venues.js";
@@ -38,8 +38,9 @@ export async function myBarFigures(
   venueId: number,
   zone: string,
   now: Date,
+  night: Night = nightOf(now, zone),
 ): Promise<LiveFigures> {
-  const crowd = await tonightCrowd(db, venueId, nightOf(now, zone), now);
+  const crowd = await tonightCrowd(db, venueId, night, now);
   return { tonight: crowd.expected.total, check_in: crowd.inNow.total, graph: toGraph(crowd) };
 }
 
@@ -53,7 +54,7 @@ const myBar = defineOperation({
     const now = new Date();
     const night = nightOf(now, zone);
     const [figures, news, drinks, rewards] = await Promise.all([
-      myBarFigures(db, venue.id, zone, now),
+      myBarFigures(db, venue.id, zone, now, night),
       feedPage(db, venue, 1, feedPageSize, now, zone),
       currentDrinks(db, venue, night.today, feedPageSize, now, zone),
       currentRewards(db, venue, night.today, feedPageSize, now, zone),
