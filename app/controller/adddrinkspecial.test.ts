@@ -80,6 +80,21 @@ function fill(values: Record<string, string>): void {
   for (const [name, value] of Object.entries(values)) field(name).value = value;
 }
 
+/** A drink special as detail_drink_special answers it. */
+const record = {
+  drink_id: "7",
+  title: "Ladies night",
+  description: "Free entry",
+  date: "2025-03-18",
+  time_from: "21:00:00",
+  time_to: "03:00:00",
+  is_next_day: 1,
+  post_schedule: "1",
+  display_datetime: "Tue, Mar 18 · 9 PM – 3 AM",
+  date_time: "9 PM – 3 AM",
+  time_left: "",
+};
+
 describe("add page built ahead", () => {
   it("is built out of sight with its ids standing aside, and its first showing keeps it as a fresh form", async () => {
     const page = document.getElementById("drinkspecialaddpage")!;
@@ -113,21 +128,7 @@ describe("add page built ahead", () => {
       ?.answer({
         replyCode: "success",
         replyMsg: "",
-        data: [
-          {
-            drink_id: "7",
-            title: "Ladies night",
-            description: "Free entry",
-            date: "2025-03-18",
-            time_from: "21:00:00",
-            time_to: "03:00:00",
-            is_next_day: 1,
-            post_schedule: "1",
-            display_datetime: "Tue, Mar 18 · 9 PM – 3 AM",
-            date_time: "9 PM – 3 AM",
-            time_left: "",
-          },
-        ],
+        data: [record],
       });
     await vi.waitFor(() => expect(field("title").value).toBe("Ladies night"));
     expect(field("time_from").value).toBe("21:00:00");
@@ -286,20 +287,6 @@ describe("schedule calendar, add mode", () => {
 });
 
 describe("edit page", () => {
-  const record = {
-    drink_id: "7",
-    title: "Ladies night",
-    description: "Free entry",
-    date: "2025-03-18",
-    time_from: "21:00:00",
-    time_to: "03:00:00",
-    is_next_day: 1,
-    post_schedule: "1",
-    display_datetime: "Tue, Mar 18 · 9 PM – 3 AM",
-    date_time: "9 PM – 3 AM",
-    time_left: "",
-  };
-
   async function openRecord(changes: Partial<typeof record> = {}): Promise<HTMLElement> {
     const opened = { ...record, ...changes };
     state.detaildata = `${opened.drink_id},${opened.date}`;
