@@ -16,6 +16,7 @@ import { standardAlertRouting } from "../shell/routing.js";
 import { readStore, writeStore } from "../shell/session.js";
 import { installPanel } from "../shell/listscreen.js";
 import "../styles/settings.css";
+import "../styles/sheets.css";
 import { pageChrome } from "../templates/chrome.js";
 import photoSheet from "../templates/photosheet.html?raw";
 import { settingContent } from "../templates/setting.js";
