@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 
 const TOOLBAR_COLOR = "#15121f";
 const PHONE = /^[\d\s+\-().]+$/;
@@ -12,7 +12,7 @@ export function openInAppBrowser(url: string): boolean {
     return false;
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  if (isNativePlatform()) {
+  if (nativePlatform) {
     void import("@capacitor/browser").then(({ Browser }) =>
       Browser.open({ url: parsed.href, presentationStyle: "fullscreen", toolbarColor: TOOLBAR_COLOR }),
     );

@@ -2,7 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const native = vi.hoisted(() => ({ on: false, getPhoto: vi.fn() }));
-vi.mock("./native.js", () => ({ isNativePlatform: () => native.on }));
+vi.mock("./native.js", () => ({
+  get nativePlatform() {
+    return native.on;
+  },
+}));
 vi.mock("@capacitor/camera", async (original) => ({
   ...(await original<typeof import("@capacitor/camera")>()),
   Camera: { getPhoto: native.getPhoto },

@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 
 export type PhotoSource = "camera" | "library";
 
@@ -17,7 +17,7 @@ export function fitWithin(width: number, height: number, box = BOX): { width: nu
  * within the tap that asks for it, as browsers open a file chooser only then.
  */
 export function takePhoto(source: PhotoSource): Promise<string> {
-  return isNativePlatform() ? nativePhoto(source) : webPhoto(source);
+  return nativePlatform ? nativePhoto(source) : webPhoto(source);
 }
 
 async function nativePhoto(source: PhotoSource): Promise<string> {

@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 import { persistentId } from "./store.js";
 
 export type ConnectionKind = "unknown" | "ethernet" | "wifi" | "2g" | "3g" | "4g" | "cellular" | "none";
@@ -18,7 +18,7 @@ export function onDeviceReady(cb: () => void): void {
 }
 
 export async function deviceId(): Promise<string> {
-  if (!isNativePlatform()) return persistentId("web_device_id");
+  if (!nativePlatform) return persistentId("web_device_id");
   const { Device } = await import("@capacitor/device");
   return (await Device.getId()).identifier;
 }
@@ -41,7 +41,7 @@ function watchNetwork(): void {
   });
 }
 
-if (isNativePlatform()) watchNetwork();
+if (nativePlatform) watchNetwork();
 
 function generation(effectiveType: string | undefined): ConnectionKind | null {
   switch (effectiveType) {
@@ -58,7 +58,7 @@ function generation(effectiveType: string | undefined): ConnectionKind | null {
 }
 
 export function connectionKind(): ConnectionKind {
-  if (isNativePlatform()) return nativeKind;
+  if (nativePlatform) return nativeKind;
   if (navigator.onLine === false) return "none";
   const info = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
   if (!info) return "unknown";
@@ -77,7 +77,7 @@ export function connectionKind(): ConnectionKind {
 }
 
 export function onKeyboard(onShow: () => void, onHide: () => void): void {
-  if (isNativePlatform()) {
+  if (nativePlatform) {
     void import("@capacitor/keyboard").then(({ Keyboard }) => {
       void Keyboard.addListener("keyboardWillShow", () => onShow());
       void Keyboard.addListener("keyboardWillHide", () => onHide());

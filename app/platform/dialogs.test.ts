@@ -4,7 +4,11 @@ import { alert, confirm, openDialogCount, plainAlert } from "./dialogs.js";
 
 const env = vi.hoisted(() => ({ native: false }));
 const nativeDialog = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn() }));
-vi.mock("./native.js", () => ({ isNativePlatform: () => env.native }));
+vi.mock("./native.js", () => ({
+  get nativePlatform() {
+    return env.native;
+  },
+}));
 vi.mock("@capacitor/dialog", () => ({ Dialog: nativeDialog }));
 
 function shown(): HTMLElement | null {

@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 import { holdLayer } from "./modal.js";
 
 interface DialogRequest {
@@ -41,7 +41,7 @@ function showNext(): void {
   const req = pending.shift();
   if (!req) return;
   showing = req;
-  const present = isNativePlatform() ? presentNative : presentWeb;
+  const present = nativePlatform ? presentNative : presentWeb;
   present(req, (index) => {
     answering = true;
     try {

@@ -1,11 +1,11 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 
 /**
  * Hands a file made in the app to the user: in a browser it is downloaded under its name; in the
  * native shell it is written to the app's cache and the phone's share sheet offers it.
  */
 export async function shareFile(name: string, text: string, type: string): Promise<void> {
-  if (!isNativePlatform()) {
+  if (!nativePlatform) {
     const url = URL.createObjectURL(new Blob([text], { type }));
     const link = document.createElement("a");
     link.href = url;

@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 
 /**
  * Calls `cb` with false when the app goes to the background or the page is hidden, and with true
@@ -9,7 +9,7 @@ export function watchForeground(cb: (foreground: boolean) => void): () => void {
   document.addEventListener("visibilitychange", changed);
   const handles: Array<Promise<{ remove: () => Promise<void> }>> = [];
   let stopped = false;
-  if (isNativePlatform())
+  if (nativePlatform)
     void import("@capacitor/app").then(({ App }) => {
       if (stopped) return;
       handles.push(

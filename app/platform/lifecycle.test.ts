@@ -14,7 +14,11 @@ const nativeApp = vi.hoisted(() => {
   };
   return { listeners, App };
 });
-vi.mock("./native.js", () => ({ isNativePlatform: () => env.native }));
+vi.mock("./native.js", () => ({
+  get nativePlatform() {
+    return env.native;
+  },
+}));
 vi.mock("@capacitor/app", () => ({ App: nativeApp.App }));
 
 function fire(event: string, data = { canGoBack: false }): void {

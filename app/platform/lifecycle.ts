@@ -1,4 +1,4 @@
-import { isNativePlatform } from "./native.js";
+import { nativePlatform } from "./native.js";
 
 /**
  * In a browser: the service worker that keeps the app shell for offline starts, and `files` put
@@ -6,7 +6,7 @@ import { isNativePlatform } from "./native.js";
  * native shell carries its files itself and needs none.
  */
 export function registerShellCache(url: string, cacheName: string, files: string[]): void {
-  if (isNativePlatform() || !("serviceWorker" in navigator)) return;
+  if (nativePlatform || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker
     .register(url)
     .then(() => navigator.serviceWorker.ready)
@@ -17,7 +17,7 @@ export function registerShellCache(url: string, cacheName: string, files: string
 
 /** The device's back button steps back through the page history and leaves the app on the first page. */
 export function handleBackButton(): void {
-  if (!isNativePlatform()) return;
+  if (!nativePlatform) return;
   void import("@capacitor/app").then(({ App }) =>
     App.addListener("backButton", ({ canGoBack }) => {
       if (canGoBack) history.back();
@@ -44,7 +44,7 @@ export function onReturn(awayMs: number, cb: () => void): void {
   document.addEventListener("visibilitychange", () =>
     document.visibilityState === "hidden" ? left() : back(),
   );
-  if (isNativePlatform())
+  if (nativePlatform)
     void import("@capacitor/app").then(({ App }) => {
       void App.addListener("pause", left);
       void App.addListener("resume", back);

@@ -1,5 +1,5 @@
 /**
  * What the web build's `@capacitor/*` imports resolve to: the native shell's plugins run only
- * behind `isNativePlatform()`, which is never true in a browser, so the web build carries none.
+ * behind `nativePlatform`, which is never true in a browser, so the web build carries none.
  */
 export {};

@@ -3,7 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 import { pushRegister, registerEventHandler, type PushEvent } from "./push.js";
 
 const env = vi.hoisted(() => ({ native: false }));
-vi.mock("./native.js", () => ({ isNativePlatform: () => env.native, hasNativePlugin: () => false }));
+vi.mock("./native.js", () => ({
+  get nativePlatform() {
+    return env.native;
+  },
+  hasNativePlugin: () => false,
+}));
 
 describe("push registration", () => {
   it("in a browser reports one stable registration id through the callback and the named handler", async () => {

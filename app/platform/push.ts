@@ -1,4 +1,4 @@
-import { hasNativePlugin, isNativePlatform } from "./native.js";
+import { hasNativePlugin, nativePlatform } from "./native.js";
 import { persistentId } from "./store.js";
 
 export interface PushEvent {
@@ -56,7 +56,7 @@ export function pushRegister(
   success: (result: string) => void,
   error: (message: string) => void,
 ): void {
-  if (!isNativePlatform()) {
+  if (!nativePlatform) {
     setTimeout(() => {
       const regid = persistentId("web_push_id");
       success(regid);
