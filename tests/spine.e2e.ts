@@ -170,7 +170,7 @@ describe("navigation", () => {
     await page.close();
   });
 
-  it("shows the error page when the device is offline", async () => {
+  it("shows the error page when the device is offline, with a menu that works once it is back", async () => {
     const page = await freshPage();
     await expectShown(page, "loginpage");
     await page.context().setOffline(true);
@@ -179,7 +179,20 @@ describe("navigation", () => {
     expect(await page.locator("#errorpage .error-text").textContent()).toBe(
       "Network Error. Please Try Again",
     );
+    // the menu's icon can be drawn with no network, before any signed-in page was seen
+    const icon = await page.locator("#errorpage .icon-menu").evaluate(async (span) => {
+      const image = new Image();
+      image.src = /url\("?(.*?)"?\)$/.exec(getComputedStyle(span).backgroundImage)?.[1] ?? "";
+      return image.decode().then(
+        () => "drawn",
+        () => "missing",
+      );
+    });
+    expect(icon).toBe("drawn");
     await page.context().setOffline(false);
+    await page.locator("#errorpage .menu-btn").click();
+    await page.locator("#errorpage .nav-panel").getByRole("button", { name: "My Bar" }).waitFor();
+    expect(await page.locator("#errorpage .menu-btn").getAttribute("aria-expanded")).toBe("true");
     await page.close();
   });
 
