@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import {
+  appendLines,
   describeRow,
   feedRows,
   isLive,
-  nl2br,
   rewardRow,
   spokenTimeLeft,
   taskCountText,
@@ -123,7 +123,7 @@ describe("feed rows", () => {
   });
 });
 
-describe("nl2br", () => {
+describe("lines put in", () => {
   it.each([
     ["CR LF", "one\r\ntwo"],
     ["LF CR", "one\n\rtwo"],
@@ -131,14 +131,22 @@ describe("nl2br", () => {
     ["lone LF", "one\ntwo"],
   ])("turns a %s into exactly one line break", (_name, text) => {
     const box = document.createElement("p");
-    box.append(nl2br(text));
+    appendLines(box, text);
     expect(box.innerHTML).toBe("one<br>two");
   });
 
   it("keeps empty lines and mixed breaks, and never parses markup", () => {
     const box = document.createElement("p");
-    box.append(nl2br("a\r\n\r\nb\rc\n<em>d</em>"));
+    appendLines(box, "a\r\n\r\nb\rc\n<em>d</em>");
     expect(box.innerHTML).toBe("a<br><br>b<br>c<br>&lt;em&gt;d&lt;/em&gt;");
+  });
+
+  it("adds a one-line text after what the element holds, and nothing for an empty text", () => {
+    const box = document.createElement("p");
+    box.append("x");
+    appendLines(box, "<i>one</i>");
+    appendLines(box, "");
+    expect(box.innerHTML).toBe("x&lt;i&gt;one&lt;/i&gt;");
   });
 });
 
