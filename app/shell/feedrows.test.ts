@@ -86,7 +86,11 @@ describe("feed rows", () => {
     expect([drinkLi.dataset.drinkId, drinkLi.dataset.date]).toEqual(["40", "2025-03-14"]);
     expect(lines(updateLi)).toEqual(["DJ tonight", "Doors at 9"]);
     expect(updateLi.querySelector(".feed-side")?.childNodes).toHaveLength(0);
-    expect(rows.map((li) => li.querySelector("img")?.alt)).toEqual(["Reward", "Drink special", "Update"]);
+    expect(rows.map((li) => li.querySelector("[role=img]")?.getAttribute("aria-label"))).toEqual([
+      "Reward",
+      "Drink special",
+      "Update",
+    ]);
   });
 
   it("shows titles and descriptions with markup in them as text", () => {
@@ -103,9 +107,7 @@ describe("feed rows", () => {
       "<i>now</i>",
       "",
     ]);
-    expect(
-      rows.every((li) => li.querySelectorAll("img").length === 1 && !li.querySelector("b, i, script")),
-    ).toBe(true);
+    expect(rows.every((li) => !li.querySelector("img, b, i, script"))).toBe(true);
   });
 
   it("colours time_left green only for live, in any letter case", () => {

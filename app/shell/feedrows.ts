@@ -1,6 +1,3 @@
-import glassIcon from "../img/glass.svg";
-import tagIcon from "../img/tag.svg";
-import updateIcon from "../img/update.svg";
 import "../styles/feedrows.css";
 import type { DrinkItem, FeedItem, RewardItem, UpdateItem } from "../../protocol/mybar.js";
 
@@ -86,18 +83,19 @@ const skeletons = new Map<string, HTMLLIElement>();
 
 function skeleton(
   kind: string,
-  icon: string,
   label: string,
   body: Paragraph[],
   side: Paragraph[],
   spoken: boolean,
 ): HTMLLIElement {
-  const key = [kind, spoken, ...body.map((p) => p.className), "/", ...side.map((p) => p.className)].join(" ");
+  // a kind's body always holds the same paragraphs; its side's classes tell a live reward apart
+  const key = `${kind} ${spoken} ${side.map((p) => p.className).join(",")}`;
   let li = skeletons.get(key);
   if (!li) {
-    const picture = el("img", "feed-icon");
-    picture.src = icon;
-    picture.alt = label;
+    // the icon is the style sheet's picture: a copied <img> would load its picture for every row
+    const picture = el("span", "feed-icon");
+    picture.setAttribute("role", "img");
+    picture.setAttribute("aria-label", label);
     const paragraphs = (of: Paragraph[]) => of.map((p) => el("p", p.className));
     const column = el("div", "feed-side", ...paragraphs(side));
     li = el("li", `feed-row feed-${kind}`, picture, el("div", "feed-body", ...paragraphs(body)), column);
@@ -128,14 +126,13 @@ function fill(first: ChildNode | null, texts: Paragraph[]): void {
  */
 function row(
   kind: string,
-  icon: string,
   label: string,
   body: Paragraph[],
   side: Paragraph[],
   spoken: string[] = [],
 ): HTMLLIElement {
   const said = spoken.filter(Boolean);
-  const li = skeleton(kind, icon, label, body, side, said.length > 0).cloneNode(true) as HTMLLIElement;
+  const li = skeleton(kind, label, body, side, said.length > 0).cloneNode(true) as HTMLLIElement;
   const bodyBox = li.firstChild!.nextSibling!;
   fill(bodyBox.firstChild, body);
   fill(bodyBox.nextSibling!.firstChild, side);
@@ -164,17 +161,23 @@ let described = 0;
  */
 export function describeRow(li: HTMLElement, control: HTMLElement): void {
   const idOf = (node: Element) => (node.id ||= `feed-text-${++described}`);
-  const name = li.querySelector(".feed-title");
-  const rest = [...li.querySelectorAll(".feed-body .feed-text:not(:empty), .feed-spoken")];
-  if (name) control.setAttribute("aria-labelledby", idOf(name));
+  const rest: Element[] = [];
+  for (const child of li.children) {
+    if (child === control) continue;
+    child.setAttribute("aria-hidden", "true");
+    if (child.classList.contains("feed-spoken")) rest.push(child);
+    if (!child.classList.contains("feed-body")) continue;
+    for (const text of child.children) {
+      if (text.classList.contains("feed-title")) control.setAttribute("aria-labelledby", idOf(text));
+      else if (text.classList.contains("feed-text") && text.hasChildNodes()) rest.push(text);
+    }
+  }
   if (rest.length) control.setAttribute("aria-describedby", rest.map(idOf).join(" "));
-  for (const child of li.children) if (child !== control) child.setAttribute("aria-hidden", "true");
 }
 
 export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIElement {
   const li = row(
     "reward",
-    tagIcon,
     "Reward",
     [
       title(item),
@@ -191,7 +194,6 @@ export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIEleme
 export function drinkRow(item: DrinkItem): HTMLLIElement {
   const li = row(
     "drink",
-    glassIcon,
     "Drink special",
     [title(item), description(item), { className: "feed-text feed-when", text: shown(item.date_time) }],
     [timeLeft(item)],
@@ -203,7 +205,7 @@ export function drinkRow(item: DrinkItem): HTMLLIElement {
 }
 
 export function updateRow(item: UpdateItem): HTMLLIElement {
-  return row("update", updateIcon, "Update", [title(item), description(item)], []);
+  return row("update", "Update", [title(item), description(item)], []);
 }
 
 /** The row of any feed item; an item of an unknown type has none. */
