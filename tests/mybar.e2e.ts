@@ -204,8 +204,9 @@ describe("My Bar", () => {
     await page.locator("#updatepage .nav-panel").getByRole("button", { name: "My Bar" }).click();
     await expectShown(page, "mybar");
     await expect.poll(() => head.locator(".feed-title").textContent()).toBe(title);
-    expect(await head.locator("img").count()).toBe(1);
-    expect(await head.locator("b").count()).toBe(0);
+    // the row's one picture is its icon; the title's markup made no element
+    expect(await head.getByRole("img").count()).toBe(1);
+    expect(await head.locator("img, b").count()).toBe(0);
     expect(await page.evaluate(() => (window as { planted?: number }).planted)).toBeUndefined();
   });
 });

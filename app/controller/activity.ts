@@ -1,6 +1,7 @@
 import type { Reply } from "../../protocol/contract.js";
 import { roleNames } from "../../protocol/roles.js";
 import type { ActivityEntry } from "../../protocol/team.js";
+import { copyOf } from "../platform/layout.js";
 import { layOutList, wireListLinks } from "../shell/listscreen.js";
 import { pageArrived } from "../shell/paging.js";
 import type { Failure } from "../shell/request.js";
@@ -15,20 +16,19 @@ const operation = "venue_activity";
 
 const when = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 
+const rowMarkup =
+  '<li class="activity-row"><div class="activity-what"><strong></strong><span></span><time></time></div></li>';
+
+/** A page of entries arrives at once: each row is a copy of the same markup, filled in place. */
 function row(entry: ActivityEntry): HTMLLIElement {
-  const li = document.createElement("li");
-  li.className = "activity-row";
-  const what = document.createElement("div");
-  what.className = "activity-what";
-  const who = document.createElement("strong");
+  const li = copyOf(rowMarkup).firstChild as HTMLLIElement;
+  const who = li.firstChild!.firstChild as HTMLElement;
+  const did = who.nextSibling as HTMLElement;
+  const at = did.nextSibling as HTMLTimeElement;
   who.textContent = `${entry.name} · ${roleNames[entry.role]}`;
-  const did = document.createElement("span");
   did.textContent = entry.subject ? `${entry.action}: ${entry.subject}` : entry.action;
-  const at = document.createElement("time");
   at.dateTime = entry.at;
   at.textContent = when.format(new Date(entry.at));
-  what.append(who, did, at);
-  li.append(what);
   return li;
 }
 

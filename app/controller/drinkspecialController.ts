@@ -1,5 +1,5 @@
 import type { Reply } from "../../protocol/contract.js";
-import { nl2br } from "../shell/feedrows.js";
+import { appendLines } from "../shell/feedrows.js";
 import { keepAddActionFor, layOutList, wireListLinks } from "../shell/listscreen.js";
 import { mayAsk } from "../shell/role.js";
 import type { DrinkRow } from "../../protocol/drinks.js";
@@ -40,21 +40,28 @@ const readOnlyRowMarkup = rowMarkup
   .replace('<button type="button" class="drink-row-btn">', '<div class="drink-row-btn">')
   .replace("</button>", "</div>");
 
+/**
+ * A copy of the row's markup filled with its record's texts. Fifty rows arrive at once, so each
+ * is one copy reached through its known children rather than looked up.
+ */
 function row(record: Partial<DrinkRow>, markup: string): HTMLLIElement {
-  // every row is a copy of the same markup, filled with its record's texts
-  const li = copyOf(markup).firstElementChild as HTMLLIElement;
-  li.id = `list_${record.drink_id ?? ""}`;
-  li.dataset.detail = `${record.drink_id ?? ""},${record.date ?? ""}`;
-  const [title, description, when] = Array.from(li.querySelector(".drink-text")?.children ?? []);
-  title?.append(record.title ?? "");
-  description?.append(nl2br(record.description ?? ""));
-  when?.append(record.display_datetime ?? "");
+  const li = copyOf(markup).firstChild as HTMLLIElement;
+  const title = li.firstChild!.nextSibling!.firstChild as HTMLElement;
+  const description = title.nextSibling as HTMLElement;
+  const when = description.nextSibling as HTMLElement;
+  const control = li.lastChild as HTMLElement;
+  const id = record.drink_id ?? "";
+  li.id = `list_${id}`;
+  li.setAttribute("data-detail", `${id},${record.date ?? ""}`);
+  title.append(record.title ?? "");
+  appendLines(description, record.description ?? "");
+  when.append(record.display_datetime ?? "");
   const key = `drink-${++rowCount}-`;
-  if (title && description && when) {
-    [title.id, description.id, when.id] = [`${key}t`, `${key}d`, `${key}w`];
-    li.lastElementChild?.setAttribute("aria-labelledby", title.id);
-    li.lastElementChild?.setAttribute("aria-describedby", `${description.id} ${when.id}`);
-  }
+  title.id = `${key}t`;
+  description.id = `${key}d`;
+  when.id = `${key}w`;
+  control.setAttribute("aria-labelledby", title.id);
+  control.setAttribute("aria-describedby", `${description.id} ${when.id}`);
   return li;
 }
 

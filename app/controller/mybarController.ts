@@ -7,7 +7,7 @@ import { appendRows, clearList } from "../platform/listview.js";
 import { onSwipe } from "../platform/swipe.js";
 import { initTabs } from "../platform/tabs.js";
 import { onTapAll } from "../platform/wiring.js";
-import { drinkRow, feedRows, nl2br, rewardRow } from "../shell/feedrows.js";
+import { appendLines, drinkRow, feedRows, rewardRow } from "../shell/feedrows.js";
 import { pagenavigation } from "../shell/navigation.js";
 import { runAJax, type Failure } from "../shell/request.js";
 import { standardAlertRouting } from "../shell/routing.js";
@@ -281,7 +281,7 @@ export const mybar = {
     const about = String(reply.venue_info?.about ?? "");
     const aboutRow = document.createElement("li");
     aboutRow.className = "about";
-    aboutRow.append(nl2br(about));
+    appendLines(aboutRow, about);
     fillTab("four_data", about ? [aboutRow] : [], "No Description Found");
     mybar.fillchecking();
     // the gender panel is refilled too, so no panel on show keeps the figures of an older reply

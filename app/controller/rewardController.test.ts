@@ -120,7 +120,7 @@ describe("the reward list", () => {
     expect(second?.querySelector(".feed-tasks")?.textContent).toBe("1 Visit");
     expect(first?.querySelector(".feed-dates")?.textContent).toBe("May 9, 2030 - May 12, 2030");
     expect(first?.querySelector(".feed-redemptions")?.textContent).toBe("20");
-    expect(first?.querySelector("img.feed-icon")?.getAttribute("alt")).toBe("Reward");
+    expect(first?.querySelector(".feed-icon[role=img]")?.getAttribute("aria-label")).toBe("Reward");
     expect(first?.querySelector(".time-left")?.classList.contains("live")).toBe(false);
     expect(second?.querySelector(".time-left")?.classList.contains("live")).toBe(true);
     expect(lastSent("list_rewards")?.get("sid")).toBe("s1");

@@ -102,9 +102,14 @@ export const rewardpage = {
     standardListRouting(failure);
   },
 
+  /** One tap handler on the list opens the tapped row's reward, whichever page of rows it came with. */
   pageevents: (): void => {
-    for (const row of list()?.querySelectorAll<HTMLElement>("li[data-reward-id]") ?? []) {
-      onTap(row, () => openReward(row));
-    }
+    const rewards = list();
+    if (!rewards) return;
+    onTap(rewards, (event) => {
+      const row =
+        event.target instanceof Element ? event.target.closest<HTMLElement>("li[data-reward-id]") : null;
+      if (row && rewards.contains(row)) openReward(row);
+    });
   },
 };

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import {
+  appendLines,
   describeRow,
   feedRows,
   isLive,
-  nl2br,
   rewardRow,
   spokenTimeLeft,
   taskCountText,
@@ -86,7 +86,11 @@ describe("feed rows", () => {
     expect([drinkLi.dataset.drinkId, drinkLi.dataset.date]).toEqual(["40", "2025-03-14"]);
     expect(lines(updateLi)).toEqual(["DJ tonight", "Doors at 9"]);
     expect(updateLi.querySelector(".feed-side")?.childNodes).toHaveLength(0);
-    expect(rows.map((li) => li.querySelector("img")?.alt)).toEqual(["Reward", "Drink special", "Update"]);
+    expect(rows.map((li) => li.querySelector("[role=img]")?.getAttribute("aria-label"))).toEqual([
+      "Reward",
+      "Drink special",
+      "Update",
+    ]);
   });
 
   it("shows titles and descriptions with markup in them as text", () => {
@@ -103,9 +107,7 @@ describe("feed rows", () => {
       "<i>now</i>",
       "",
     ]);
-    expect(
-      rows.every((li) => li.querySelectorAll("img").length === 1 && !li.querySelector("b, i, script")),
-    ).toBe(true);
+    expect(rows.every((li) => !li.querySelector("img, b, i, script"))).toBe(true);
   });
 
   it("colours time_left green only for live, in any letter case", () => {
@@ -123,7 +125,7 @@ describe("feed rows", () => {
   });
 });
 
-describe("nl2br", () => {
+describe("lines put in", () => {
   it.each([
     ["CR LF", "one\r\ntwo"],
     ["LF CR", "one\n\rtwo"],
@@ -131,14 +133,22 @@ describe("nl2br", () => {
     ["lone LF", "one\ntwo"],
   ])("turns a %s into exactly one line break", (_name, text) => {
     const box = document.createElement("p");
-    box.append(nl2br(text));
+    appendLines(box, text);
     expect(box.innerHTML).toBe("one<br>two");
   });
 
   it("keeps empty lines and mixed breaks, and never parses markup", () => {
     const box = document.createElement("p");
-    box.append(nl2br("a\r\n\r\nb\rc\n<em>d</em>"));
+    appendLines(box, "a\r\n\r\nb\rc\n<em>d</em>");
     expect(box.innerHTML).toBe("a<br><br>b<br>c<br>&lt;em&gt;d&lt;/em&gt;");
+  });
+
+  it("adds a one-line text after what the element holds, and nothing for an empty text", () => {
+    const box = document.createElement("p");
+    box.append("x");
+    appendLines(box, "<i>one</i>");
+    appendLines(box, "");
+    expect(box.innerHTML).toBe("x&lt;i&gt;one&lt;/i&gt;");
   });
 });
 

@@ -1,19 +1,22 @@
-import glassIcon from "../img/glass.svg";
-import tagIcon from "../img/tag.svg";
-import updateIcon from "../img/update.svg";
 import "../styles/feedrows.css";
 import type { DrinkItem, FeedItem, RewardItem, UpdateItem } from "../../protocol/mybar.js";
 
-/** The text with each line break (CR LF, LF CR, lone CR, lone LF) as a <br>. */
-export function nl2br(text: string): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  String(text ?? "")
-    .split(/\r\n|\n\r|\r|\n/)
-    .forEach((part, i) => {
-      if (i > 0) fragment.append(document.createElement("br"));
-      if (part) fragment.append(document.createTextNode(part));
-    });
-  return fragment;
+/**
+ * Puts the text into `target` with each line break (CR LF, LF CR, lone CR, lone LF) as a <br>,
+ * in one insertion: a list appends many rows at once.
+ */
+export function appendLines(target: Element, text: string): void {
+  const lines = String(text ?? "").split(/\r\n|\n\r|\r|\n/);
+  if (lines.length === 1) {
+    if (lines[0]) target.append(lines[0]);
+    return;
+  }
+  const parts: Array<string | Node> = [];
+  lines.forEach((line, i) => {
+    if (i > 0) parts.push(document.createElement("br"));
+    if (line) parts.push(line);
+  });
+  target.append(...parts);
 }
 
 const taskWords = [
@@ -68,34 +71,86 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/**
- * A feed row: icon, texts and the right-hand column. The column's bare figures are drawn for the
- * eye only; a screen reader hears `spoken`, the same figures with their units.
- */
-function row(
+/** A paragraph of a row: its class and text; a text of `lines` keeps its line breaks. */
+interface Paragraph {
+  className: string;
+  text: string;
+  lines?: boolean;
+}
+
+/** The rows' elements without their texts, built once for each shape and copied for every row. */
+const skeletons = new Map<string, HTMLLIElement>();
+
+function skeleton(
   kind: string,
-  icon: string,
   label: string,
-  body: Node[],
-  side: Node[],
-  spoken: string[] = [],
+  body: Paragraph[],
+  side: Paragraph[],
+  spoken: boolean,
 ): HTMLLIElement {
-  const picture = el("img", "feed-icon");
-  picture.src = icon;
-  picture.alt = label;
-  const column = el("div", "feed-side", ...side);
-  const said = spoken.filter(Boolean);
-  const li = el("li", `feed-row feed-${kind}`, picture, el("div", "feed-body", ...body), column);
-  if (said.length) {
-    column.setAttribute("aria-hidden", "true");
-    li.append(el("p", "feed-spoken visually-hidden", said.join(", ")));
+  // a kind's body always holds the same paragraphs; its side's classes tell a live reward apart
+  const key = `${kind} ${spoken} ${side.map((p) => p.className).join(",")}`;
+  let li = skeletons.get(key);
+  if (!li) {
+    // the icon is the style sheet's picture: a copied <img> would load its picture for every row
+    const picture = el("span", "feed-icon");
+    picture.setAttribute("role", "img");
+    picture.setAttribute("aria-label", label);
+    const paragraphs = (of: Paragraph[]) => of.map((p) => el("p", p.className));
+    const column = el("div", "feed-side", ...paragraphs(side));
+    li = el("li", `feed-row feed-${kind}`, picture, el("div", "feed-body", ...paragraphs(body)), column);
+    if (spoken) {
+      column.setAttribute("aria-hidden", "true");
+      li.append(el("p", "feed-spoken visually-hidden"));
+    }
+    skeletons.set(key, li);
   }
   return li;
 }
 
-const title = (item: FeedItem) => el("p", "feed-title", String(item.title ?? ""));
-const timeLeft = (item: FeedItem) => el("p", timeLeftClass(item.time_left), String(item.time_left ?? ""));
+/** Fills the paragraphs from `first` on with the texts, in order. */
+function fill(first: ChildNode | null, texts: Paragraph[]): void {
+  let paragraph = first;
+  for (const { text, lines } of texts) {
+    if (!paragraph) return;
+    if (lines) appendLines(paragraph as Element, text);
+    else if (text) paragraph.appendChild(document.createTextNode(text));
+    paragraph = paragraph.nextSibling;
+  }
+}
+
+/**
+ * A feed row: icon, texts and the right-hand column. The column's bare figures are drawn for the
+ * eye only; a screen reader hears `spoken`, the same figures with their units. A list appends
+ * many rows at once, so each is a copy of its shape's skeleton, filled by position.
+ */
+function row(
+  kind: string,
+  label: string,
+  body: Paragraph[],
+  side: Paragraph[],
+  spoken: string[] = [],
+): HTMLLIElement {
+  const said = spoken.filter(Boolean);
+  const li = skeleton(kind, label, body, side, said.length > 0).cloneNode(true) as HTMLLIElement;
+  const bodyBox = li.firstChild!.nextSibling!;
+  fill(bodyBox.firstChild, body);
+  fill(bodyBox.nextSibling!.firstChild, side);
+  if (said.length) li.lastChild!.appendChild(document.createTextNode(said.join(", ")));
+  return li;
+}
+
+const title = (item: FeedItem): Paragraph => ({ className: "feed-title", text: String(item.title ?? "") });
+const timeLeft = (item: FeedItem): Paragraph => ({
+  className: timeLeftClass(item.time_left),
+  text: String(item.time_left ?? ""),
+});
 const shown = (value: string | number | undefined) => String(value ?? "");
+const description = (item: { description?: string }): Paragraph => ({
+  className: "feed-text feed-description",
+  text: String(item.description ?? ""),
+  lines: true,
+});
 
 let described = 0;
 
@@ -106,24 +161,30 @@ let described = 0;
  */
 export function describeRow(li: HTMLElement, control: HTMLElement): void {
   const idOf = (node: Element) => (node.id ||= `feed-text-${++described}`);
-  const name = li.querySelector(".feed-title");
-  const rest = [...li.querySelectorAll(".feed-body .feed-text:not(:empty), .feed-spoken")];
-  if (name) control.setAttribute("aria-labelledby", idOf(name));
+  const rest: Element[] = [];
+  for (const child of li.children) {
+    if (child === control) continue;
+    child.setAttribute("aria-hidden", "true");
+    if (child.classList.contains("feed-spoken")) rest.push(child);
+    if (!child.classList.contains("feed-body")) continue;
+    for (const text of child.children) {
+      if (text.classList.contains("feed-title")) control.setAttribute("aria-labelledby", idOf(text));
+      else if (text.classList.contains("feed-text") && text.hasChildNodes()) rest.push(text);
+    }
+  }
   if (rest.length) control.setAttribute("aria-describedby", rest.map(idOf).join(" "));
-  for (const child of li.children) if (child !== control) child.setAttribute("aria-hidden", "true");
 }
 
 export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIElement {
   const li = row(
     "reward",
-    tagIcon,
     "Reward",
     [
       title(item),
-      el("p", "feed-text feed-tasks", taskCountText(item, singularAware)),
-      el("p", "feed-text feed-dates", `${shown(item.date_from)} - ${shown(item.date_to)}`),
+      { className: "feed-text feed-tasks", text: taskCountText(item, singularAware) },
+      { className: "feed-text feed-dates", text: `${shown(item.date_from)} - ${shown(item.date_to)}` },
     ],
-    [el("p", "feed-redemptions", shown(item.no_of_redemptions)), timeLeft(item)],
+    [{ className: "feed-redemptions", text: shown(item.no_of_redemptions) }, timeLeft(item)],
     [spokenRedemptions(item.no_of_redemptions), spokenTimeLeft(item.time_left)],
   );
   li.dataset.rewardId = shown(item.reward_id);
@@ -133,13 +194,8 @@ export function rewardRow(item: RewardItem, singularAware: boolean): HTMLLIEleme
 export function drinkRow(item: DrinkItem): HTMLLIElement {
   const li = row(
     "drink",
-    glassIcon,
     "Drink special",
-    [
-      title(item),
-      el("p", "feed-text feed-description", nl2br(item.description ?? "")),
-      el("p", "feed-text feed-when", shown(item.date_time)),
-    ],
+    [title(item), description(item), { className: "feed-text feed-when", text: shown(item.date_time) }],
     [timeLeft(item)],
     [spokenTimeLeft(item.time_left)],
   );
@@ -149,13 +205,7 @@ export function drinkRow(item: DrinkItem): HTMLLIElement {
 }
 
 export function updateRow(item: UpdateItem): HTMLLIElement {
-  return row(
-    "update",
-    updateIcon,
-    "Update",
-    [title(item), el("p", "feed-text feed-description", nl2br(item.description ?? ""))],
-    [],
-  );
+  return row("update", "Update", [title(item), description(item)], []);
 }
 
 /** The row of any feed item; an item of an unknown type has none. */
