@@ -28,9 +28,10 @@ describe("every page and state at 360 px with the text at 200 %: no text overlap
   }
 });
 
-describe("the open side panel, its entries taller than the screen", () => {
-  // the panel's own scroll brings its last entry into view, a wheel turn as a finger's swipe would
-  const lastEntryShown = async (page: Page) => {
+describe("the open side panel takes the scrolling made on it", () => {
+  // a wheel turn as a finger's swipe would: the panel brings its last entry into view, if it must,
+  // and the page beside it does not move
+  const scrolledOnPanel = async (page: Page) => {
     const panel = page.locator(".page-active .nav-panel");
     await panel.hover();
     await page.mouse.wheel(0, 2000);
@@ -38,12 +39,14 @@ describe("the open side panel, its entries taller than the screen", () => {
     await expect
       .poll(() => logout.evaluate((el) => el.getBoundingClientRect().bottom <= innerHeight))
       .toBe(true);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
   };
 
   it.each([
+    { name: "its entries fitting the screen", size: "100%" },
     { name: "with the text at 200 %", size: "200%" },
     { name: "in a phone turned while it is open", size: "100%", turned: { width: 740, height: 360 } },
-  ])("scrolls to its last entry $name", async ({ size, turned }) => {
+  ])("$name", async ({ size, turned }) => {
     const page = await world.newPage();
     await page.goto(world.appUrl);
     await signIn(page, demo.email, demo.password);
@@ -51,7 +54,7 @@ describe("the open side panel, its entries taller than the screen", () => {
     await setTextSize(page, size);
     await openPanel(page);
     if (turned) await page.setViewportSize(turned);
-    await lastEntryShown(page);
+    await scrolledOnPanel(page);
     await page.context().close();
   });
 });

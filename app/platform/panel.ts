@@ -10,18 +10,6 @@ const prepared = new WeakSet<HTMLElement>();
 /** The open panels' layers, to close them with the focus going back to the menu button. */
 const layers = new Map<HTMLElement, Release>();
 
-/** Whether the panel's content, its last margin and the panel's padding included, runs past its height. */
-function overflows(panel: HTMLElement): boolean {
-  const last = panel.lastElementChild;
-  if (!(last instanceof HTMLElement)) return false;
-  const end =
-    last.offsetTop +
-    last.offsetHeight +
-    parseFloat(getComputedStyle(last).marginBottom) +
-    parseFloat(getComputedStyle(panel).paddingBottom);
-  return end > panel.clientHeight;
-}
-
 /** Told of every change of a panel's height or of its content's, as a turn of the phone or larger text makes. */
 const fitting =
   typeof ResizeObserver === "function"
@@ -29,7 +17,8 @@ const fitting =
         const panels = new Set(entries.map(({ target }) => target.closest<HTMLElement>(".nav-panel")));
         // a panel out of sight (no box) keeps what it was
         for (const panel of panels)
-          if (panel?.clientHeight) panel.classList.toggle("nav-fits", !overflows(panel));
+          if (panel?.clientHeight)
+            panel.classList.toggle("nav-fits", panel.scrollHeight <= panel.clientHeight);
       })
     : undefined;
 
