@@ -14,11 +14,12 @@ const layers = new Map<HTMLElement, Release>();
 const fitting =
   typeof ResizeObserver === "function"
     ? new ResizeObserver((entries) => {
-        const panels = new Set(entries.map(({ target }) => target.closest<HTMLElement>(".nav-panel")));
-        // a panel out of sight (no box) keeps what it was
-        for (const panel of panels)
+        for (const { target } of entries) {
+          const panel = target.closest<HTMLElement>(".nav-panel");
+          // a panel out of sight (no box) keeps what it was
           if (panel?.clientHeight)
             panel.classList.toggle("nav-fits", panel.scrollHeight <= panel.clientHeight);
+        }
       })
     : undefined;
 
