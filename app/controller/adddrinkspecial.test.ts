@@ -98,7 +98,9 @@ const record = {
 describe("add page built ahead", () => {
   it("is built out of sight with its ids standing aside, and its first showing keeps it as a fresh form", async () => {
     const page = document.getElementById("drinkspecialaddpage")!;
+    // both editors are built while the list is up, before either is shown
     addspecial.ahead(page);
+    editspecial.ahead(document.getElementById("editdrinkspecialpage")!);
     const built = page.querySelector("form[name=addspecial]");
     expect(built).not.toBeNull();
     expect(page.querySelector("#calendar, #postspecial")).toBeNull();
@@ -113,10 +115,13 @@ describe("add page built ahead", () => {
 
   it("builds the edit page ahead beside it, and a record opened there fills the form built ahead", async () => {
     const page = document.getElementById("editdrinkspecialpage")!;
-    editspecial.ahead(page);
     const built = page.querySelector("form[name=addspecial]");
     expect(built).not.toBeNull();
     expect(page.querySelector("#calendar, #postspecial, #deletespecial")).toBeNull();
+    // opened once out of sight and set back: a fresh form on today's month
+    expect(page.querySelector(".month-grid-title")?.textContent).toBe("March 2025");
+    expect(page.querySelector(".day-selected, .schedule-btn.selected")).toBeNull();
+    expect(page.querySelector<HTMLInputElement>("[name=drink_id]")?.value).toBe("");
     state.detaildata = "7,2025-03-18";
     const shown = await showEditor("editdrinkspecialpage");
     expect(shown.querySelector("form[name=addspecial]")).toBe(built);

@@ -227,7 +227,8 @@ function showCalendar(page: HTMLElement, schedule: Schedule, month: string, toda
   const kept = calendars.get(page.id);
   if (kept && kept.today === today) {
     kept.schedule = schedule;
-    kept.calendar.redraw();
+    // a month drawn anew is drawn with the new marks already
+    if (kept.calendar.month() === month.slice(0, 7)) kept.calendar.redraw();
     kept.calendar.goTo(month);
     return;
   }
@@ -269,6 +270,21 @@ function submit<O extends "add_drink_special" | "edit_drink_special">(
     return;
   }
   runAJax(operation, success, error, formText(form));
+}
+
+/** A day of a month no calendar starts on, for the edit editor's rehearsal. */
+const rehearsedDay = "2000-01-01";
+
+/** Opens a record's id and day in the laid-out edit form; its other fields come with the record. */
+function openRecord(page: HTMLElement, form: HTMLFormElement | null, id: string, date: string): void {
+  if (form) {
+    emptyForm(page);
+    setValue(form, "drink_id", id);
+  }
+  page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
+  const today = dayText(new Date());
+  const month = isCalendarDate(date) ? date : today;
+  showCalendar(page, editSchedule(today, date), month, today);
 }
 
 const showList = () => pagenavigation.successchange("drinkspecialpage");
@@ -343,14 +359,7 @@ export const editspecial = {
     afterFirstFrame(() =>
       runAJax("detail_drink_special", editspecial.successdata, editspecial.errordata, { drink_id: id }),
     );
-    if (form) {
-      emptyForm(page);
-      setValue(form, "drink_id", id);
-    }
-    page.querySelector<HTMLElement>("#deletespecial")?.setAttribute("data-id", id);
-    const today = dayText(new Date());
-    const month = isCalendarDate(date) ? date : today;
-    showCalendar(page, editSchedule(today, date), month, today);
+    openRecord(page, form, id, date);
     editspecial.submitform(page);
   },
 
@@ -360,12 +369,20 @@ export const editspecial = {
 
   hide: setBack,
 
-  /** Built while the list is up, as the add editor is: its first showing fills a kept form. */
+  /**
+   * Built while the list is up, as the add editor is: its first showing fills a kept form. A record
+   * on another month is opened in it once and set back, so that the first tap on a row runs code
+   * already compiled.
+   */
   ahead: (page: HTMLElement): void => {
     if (formOf(page)) return;
     build(page, editDrinkLayout);
     const today = dayText(new Date());
     buildCalendar(page, editSchedule(today, ""), today, today);
+    const form = formOf(page);
+    openRecord(page, form, "", rehearsedDay);
+    if (form) resetForm(page, form);
+    showCalendar(page, editSchedule(today, ""), today, today);
     standAside(page);
   },
 

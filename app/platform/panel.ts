@@ -10,6 +10,19 @@ const prepared = new WeakSet<HTMLElement>();
 /** The open panels' layers, to close them with the focus going back to the menu button. */
 const layers = new Map<HTMLElement, Release>();
 
+/** Told of every change of a panel's height or of its content's, as a turn of the phone or larger text makes. */
+const fitting =
+  typeof ResizeObserver === "function"
+    ? new ResizeObserver((entries) => {
+        for (const { target } of entries) {
+          const panel = target.closest<HTMLElement>(".nav-panel");
+          // a panel out of sight (no box) keeps what it was
+          if (panel?.clientHeight)
+            panel.classList.toggle("nav-fits", panel.scrollHeight <= panel.clientHeight);
+        }
+      })
+    : undefined;
+
 function panelOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>(".nav-panel");
 }
@@ -44,6 +57,7 @@ export function initPanel(page: HTMLElement): void {
   if (!panel) return;
   if (!panel.id) panel.id = `${page.id}-panel`;
   setOpen(page, false);
+  for (const el of [panel, ...panel.children]) fitting?.observe(el);
   const button = page.querySelector(".menu-btn");
   if (button) {
     button.setAttribute("aria-controls", panel.id);
