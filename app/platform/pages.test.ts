@@ -199,6 +199,25 @@ describe("history", () => {
     await whenIdle();
     expect(history.length).toBe(length);
   });
+
+  it("steps back from the page being slid in when back is pressed during its slide", async () => {
+    vi.useRealTimers();
+    changePage("b", { transition: "none" });
+    await whenIdle();
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    changePage("c");
+    expect(isTransitioning()).toBe(true);
+    history.back();
+    await popped();
+    await whenIdle();
+    expect(activePageId()).toBe("b");
+    expect(history.state).toEqual({ page: "b" });
+    history.back();
+    await popped();
+    await whenIdle();
+    expect(activePageId()).toBe("a");
+  });
 });
 
 describe("arriving on a page", () => {
@@ -222,14 +241,13 @@ describe("arriving on a page", () => {
     expect(heading?.tabIndex).toBe(-1);
   });
 
-  it("changes the address, the window's name, the focus and the overlay only once the slide has ended", () => {
+  it("changes the window's name, the focus and the overlay only once the slide has ended", () => {
     const before = document.title;
     changePage("b");
     showLoading();
     // the first frames of the slide are drawn: nothing of the after-work has run yet
     vi.advanceTimersByTime(200);
     expect(isTransitioning()).toBe(true);
-    expect(history.state).toEqual({ page: "a" });
     expect(document.title).toBe(before);
     expect(document.activeElement).not.toBe(page("b").querySelector("h1"));
     expect(document.querySelector<HTMLElement>(".loading-overlay")?.hidden ?? true).toBe(true);

@@ -285,10 +285,11 @@ function perform(id: string, options: ChangeOptions): void {
     entries = entries.slice(0, position + 1);
     entries.push(id);
     position = entries.length - 1;
-    // the address and the window's name are not drawn in the page: they change once it is in place
-    afterSlide(() => history.pushState({ page: id }, "", `#${id}`));
+    // the address moves with the tap: a back press during the slide must step back from this page
+    history.pushState({ page: id }, "", `#${id}`);
   }
   run(id, "beforeshow", page);
+  // the window's name is not drawn in the page: it changes once the page is in place
   whenSlideOver(() => nameWindow(page), false);
   // The leaving page keeps its place, scrolled as it was, while the arriving one slides in pinned
   // to the window: the old page is neither laid out nor painted again. The scroll, as its events
