@@ -50,9 +50,18 @@ describe.skipIf(testDatabaseKind !== "postgres")("reads of one query asked in on
 
   it("lets a read asked while an earlier one runs see what was committed in between", async () => {
     const slow = 'select v from marks, pg_sleep($2) as "nap" where id = $1';
-    const earlier = read<{ v: number }>(database.db, slow, [1, 0.2]);
-    // the earlier statement is on its way
-    await new Promise((resolve) => setImmediate(resolve));
+    const earlier = read<{ v: number }>(database.db, slow, [1, 1]);
+    // the earlier statement runs, its snapshot taken, once its server process sleeps
+    await expect
+      .poll(
+        async () =>
+          (
+            await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+              where datname = current_database() and wait_event = 'PgSleep'`.execute(database.db)
+          ).rows[0]?.n,
+        { timeout: 5_000, interval: 5 },
+      )
+      .toBe(1);
     await sql`update marks set v = 2`.execute(database.db);
     const later = read<{ v: number }>(database.db, slow, [1, 0.2]);
     expect(await later).toEqual([{ v: 2 }]);
