@@ -200,14 +200,14 @@ describe("history", () => {
     expect(history.length).toBe(length);
   });
 
-  it("steps back from the page being slid in when back is pressed during its slide", async () => {
+  it("steps back from the page sliding in when back is pressed before its entry is written", async () => {
     vi.useRealTimers();
     changePage("b", { transition: "none" });
     await whenIdle();
     const popped = () =>
       new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     changePage("c");
-    expect(isTransitioning()).toBe(true);
+    expect(history.state).toEqual({ page: "b" });
     history.back();
     await popped();
     await whenIdle();
@@ -217,6 +217,7 @@ describe("history", () => {
     await popped();
     await whenIdle();
     expect(activePageId()).toBe("a");
+    expect(history.state).toEqual({ page: "a" });
   });
 });
 
@@ -241,13 +242,14 @@ describe("arriving on a page", () => {
     expect(heading?.tabIndex).toBe(-1);
   });
 
-  it("changes the window's name, the focus and the overlay only once the slide has ended", () => {
+  it("changes the address, the window's name, the focus and the overlay only once the slide has ended", () => {
     const before = document.title;
     changePage("b");
     showLoading();
     // the first frames of the slide are drawn: nothing of the after-work has run yet
     vi.advanceTimersByTime(200);
     expect(isTransitioning()).toBe(true);
+    expect(history.state).toEqual({ page: "a" });
     expect(document.title).toBe(before);
     expect(document.activeElement).not.toBe(page("b").querySelector("h1"));
     expect(document.querySelector<HTMLElement>(".loading-overlay")?.hidden ?? true).toBe(true);

@@ -32,6 +32,10 @@ let waitingForFrame = 0;
 // Our own mirror of the history entries this window pushed, to tell a back step from a forward one.
 let entries: string[] = [];
 let position = 0;
+// Switches whose history entries wait for their slides to end; a step in the history meanwhile
+// drops them (a new round) and writes what the step meant.
+let unwritten = 0;
+let writeRound = 0;
 
 function findPage(id: string): HTMLElement | null {
   const el = id ? document.getElementById(id) : null;
@@ -285,11 +289,17 @@ function perform(id: string, options: ChangeOptions): void {
     entries = entries.slice(0, position + 1);
     entries.push(id);
     position = entries.length - 1;
-    // the address moves with the tap: a back press during the slide must step back from this page
-    history.pushState({ page: id }, "", `#${id}`);
+    // the address and the window's name are not drawn in the page: they change once it is in place
+    // (writing an entry also saves every kept page's form fields, a cost the tap's frame would pay)
+    const round = writeRound;
+    unwritten += 1;
+    afterSlide(() => {
+      if (round !== writeRound) return;
+      unwritten -= 1;
+      history.pushState({ page: id }, "", `#${id}`);
+    });
   }
   run(id, "beforeshow", page);
-  // the window's name is not drawn in the page: it changes once the page is in place
   whenSlideOver(() => nameWindow(page), false);
   // The leaving page keeps its place, scrolled as it was, while the arriving one slides in pinned
   // to the window: the old page is neither laid out nor painted again. The scroll, as its events
@@ -333,6 +343,19 @@ function onPopState(ev: PopStateEvent): void {
   const id =
     state && typeof state === "object" && "page" in state && typeof state.page === "string" ? state.page : "";
   if (!findPage(id)) return;
+  if (unwritten > 0) {
+    // the browser stepped from the last entry written, not from the page shown: a step back
+    // lands on the page the shown one came from, any other step stays
+    const written = position - unwritten;
+    const shown = (entries[written - 1] === id ? entries[position - 1] : entries[position]) ?? id;
+    writeRound += 1;
+    unwritten = 0;
+    entries = [...entries.slice(0, written), shown];
+    position = written;
+    history.pushState({ page: shown }, "", `#${shown}`);
+    changePage(shown, { transition: "reverse", changeHash: false });
+    return;
+  }
   let transition: Transition = "reverse";
   if (entries[position + 1] === id && entries[position - 1] !== id) {
     transition = "slide";
@@ -354,6 +377,8 @@ export function initPages(firstPageId: string): void {
   active = null;
   entries = [firstPageId];
   position = 0;
+  writeRound += 1;
+  unwritten = 0;
   history.replaceState({ page: firstPageId }, "");
   if (!listening) {
     window.addEventListener("popstate", onPopState);
