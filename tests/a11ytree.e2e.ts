@@ -109,7 +109,7 @@ describe("what a screen reader finds in the main states", () => {
   ])("%s: each statistic says its figure and its change against the %s before", async (state, period) => {
     const page = await walkTo(state);
     const panel = period === "day" ? "#todayswipe" : "#weekswipe";
-    const change = `(no change|(up|down)( \\S+( min)?)?) on the ${period} before`;
+    const change = `(no change|(up|down)( (\\d+ h )?\\S+( min)?)?) on the ${period} before`;
     expect(await lines(page, `#analysispage ${panel} .stat-list`)).toEqual([
       "- list:",
       expect.stringMatching(new RegExp(`^- listitem: Average Length of Stay (\\d+ h )?\\d+ min, ${change}$`)),
