@@ -4,6 +4,10 @@ import { activePageId, changePage, initPages, whenIdle } from "../platform/pages
 import { getItem, setItem } from "../platform/store.js";
 import { app, keyboardhideHandler, keyboardShowHandler, onNotificationAndroid } from "./startup.js";
 
+// the push set-up waits for idle time and loads its module: left to run, it could outlive this
+// file's window on a loaded machine
+vi.mock("../platform/idle.js", () => ({ inIdleTime: vi.fn() }));
+
 const dialog = () => document.querySelector("[role=alertdialog]");
 const dismiss = () => dialog()?.querySelector("button")?.click();
 
