@@ -154,6 +154,8 @@ describe("requests made from the published document", () => {
         { numRuns: 25 },
       );
     },
+    // a sign-in hashes its password: 25 of them take several seconds, many more on a loaded machine
+    120_000,
   );
 });
 
