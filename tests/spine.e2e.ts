@@ -163,6 +163,9 @@ describe("navigation", () => {
     await openPanel(page);
     await page.locator("#rewardpage .nav-panel").getByRole("button", { name: "Analysis" }).click();
     await expectShown(page, "analysispage");
+    // goBack reads the history, then asks for an entry by its id: an entry written between the
+    // two (the app writes one when the slide ends) would make it step back two pages
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#analysispage");
     await page.goBack();
     await expectShown(page, "rewardpage");
     await page.goBack();
