@@ -68,6 +68,8 @@ async function shownMyBar(): Promise<{ page: Page; sent: Request[] }> {
   await expectShown(page, "mybar");
   await idle(page);
   await expect.poll(() => sent.some((request) => request.url().endsWith("/my_bar_live"))).toBe(true);
+  // the counters stay blank until My Bar's reply is in, which may come after the stream has started
+  await expect.poll(() => page.locator("#mybar #checkins_count").textContent()).not.toBe("");
   return { page, sent };
 }
 
